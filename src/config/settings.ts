@@ -1,0 +1,87 @@
+/**
+ * Compiled-in settings. Every value comes from the build environment
+ * (`VITE_*`, see README "Settings"); none is a literal secret in the source.
+ */
+
+export interface AppSettings {
+  /** Host and base path of the server, without a scheme. */
+  server: string;
+  /** Scheme used to reach `server`: see resolveServer. */
+  scheme: 'http' | 'https';
+  user: string | null;
+  pass: string | null;
+  app: number;
+  /** The maker's organisation in reverse-domain form followed by a point. */
+  orgPrefix: string;
+  senderId: string;
+  organiserUrl: string;
+  microblogUrl: string;
+  socialUrl: string;
+  makerUrl: string;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?$/i;
+
+export function isLoopbackHost(hostWithPort: string): boolean {
+  return LOOPBACK.test(hostWithPort);
+}
+
+/**
+ * Where the API lives. With no explicit server the app talks back to the origin
+ * it was served from (same scheme), so one build works on any port and from a
+ * phone on the local network. An explicit server is reached over https unless it
+ * is a loopback host: cleartext would carry the app's Basic credentials and the
+ * session tokens over the network.
+ */
+export function resolveServer(
+  explicitServer: string | undefined,
+  basePath: string,
+  origin: { protocol: string; host: string } | undefined,
+): { server: string; scheme: 'http' | 'https' } {
+  const base = basePath.replace(/^\/+|\/+$/g, '');
+  const explicit = (explicitServer ?? '').trim().replace(/^[a-z]+:\/\//i, '').replace(/\/+$/, '');
+  if (explicit) {
+    const host = explicit.split('/')[0];
+    return { server: explicit, scheme: isLoopbackHost(host) ? 'http' : 'https' };
+  }
+  const host = origin?.host || 'localhost';
+  const scheme = origin?.protocol === 'https:' ? 'https' : 'http';
+  return { server: base ? `${host}/${base}` : host, scheme };
+}
+
+function text(env: Env, key: string, fallback: string): string {
+  const v = env[key];
+  return typeof v === 'string' && v !== '' ? v : fallback;
+}
+
+export function settingsFromEnv(env: Env, origin?: { protocol: string; host: string }): AppSettings {
+  const { server, scheme } = resolveServer(
+    text(env, 'VITE_SERVER', ''),
+    text(env, 'VITE_BASE_PATH', 'salmira'),
+    origin,
+  );
+  return {
+    server,
+    scheme,
+    user: text(env, 'VITE_APP_USER', '') || null,
+    pass: text(env, 'VITE_APP_PASS', '') || null,
+    app: Number(text(env, 'VITE_APP_NUMBER', '28')),
+    orgPrefix: text(env, 'VITE_ORG_PREFIX', 'com.brindex.'),
+    senderId: text(env, 'VITE_SENDER_ID', '000000000000'),
+    organiserUrl: text(env, 'VITE_ORGANISER_URL', 'https://www.salmira.example/'),
+    microblogUrl: text(env, 'VITE_MICROBLOG_URL', 'https://microblog.example/search?q=%40SALMIRA'),
+    socialUrl: text(env, 'VITE_SOCIAL_URL', 'https://social.example/incentivosyviajessalmira'),
+    makerUrl: text(env, 'VITE_MAKER_URL', 'https://www.brindex.example/'),
+  };
+}
+
+/** The settings of this build, resolved against the page's origin. */
+export function buildSettings(): AppSettings {
+  const origin = typeof location !== 'undefined' ? { protocol: location.protocol, host: location.host } : undefined;
+  return settingsFromEnv(import.meta.env as unknown as Env, origin);
+}
+
+/** The app's display name. */
+export const name_app = 'Salmira';

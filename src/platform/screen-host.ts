@@ -1,0 +1,119 @@
+/**
+ * The screen host: the one seam over the screen framework (Framework7 on the
+ * web). Screens and the shell use only these operations; the framework's quirks
+ * live in the implementation (platform/web/screen-host.ts).
+ *
+ * Texts passed as `message`, `title`, labels, message texts and sender names are
+ * plain text: the host escapes them. Only `renderItem` of the virtual list and
+ * page layouts hand over HTML, and their authors escape what came from outside
+ * (see `escapeHtml` in platform/html.ts).
+ */
+
+export interface ModalButton {
+  text: string;
+  bold?: boolean;
+  /** Runs when the button is tapped; the modal closes. */
+  onClick?: () => void;
+}
+
+export interface SheetButton {
+  text: string;
+  color?: 'red';
+  bold?: boolean;
+  label?: boolean;
+  onClick?: () => void;
+}
+
+export interface ThreadMessage {
+  /** Plain text. */
+  text: string;
+  /** Sender name, plain text. */
+  name?: string;
+  type?: 'sent' | 'received';
+  /** A day label instead of a message. */
+  isTitle?: boolean;
+  avatar?: string;
+}
+
+export interface MessageThread {
+  add(message: ThreadMessage): void;
+  addMany(messages: ThreadMessage[]): void;
+  clear(): void;
+  destroy(): void;
+}
+
+export interface MessageBar {
+  getValue(): string;
+  setValue(text: string): void;
+  clear(): void;
+  /** The send control was tapped. */
+  onSend(handler: () => void): void;
+  destroy(): void;
+}
+
+export interface VirtualListOptions<T> {
+  items: T[];
+  /** HTML of one row (an `<li>`); escape outside text yourself. */
+  renderItem: (item: T, index: number) => string;
+  /** Indices of the items that match a query (the raw query is passed). */
+  search?: (query: string, items: T[]) => number[];
+  /** The search field bound to the list, if any. */
+  searchbarEl?: HTMLElement;
+  height?: number;
+}
+
+export interface VirtualList<T> {
+  replaceAll(items: T[]): void;
+  /** Runs the bound search as if the user had typed the query. */
+  search(query: string): void;
+  destroy(): void;
+}
+
+export interface EndlessScroll {
+  detach(): void;
+}
+
+export interface PageContext {
+  /** The page's root element (`.page`). */
+  el: HTMLElement;
+  name: string;
+  query: Record<string, string>;
+}
+
+export interface ScreenHost {
+  showBusy(): void;
+  hideBusy(): void;
+  alert(message: string, title: string, onClose?: () => void): void;
+  confirm(message: string, title: string, onAccept: () => void, onCancel?: () => void): void;
+  modal(title: string, body: string, buttons: ModalButton[]): void;
+  actionSheet(buttons: SheetButton[]): void;
+
+  openLoginOverlay(): void;
+  closeLoginOverlay(): void;
+  isLoginOverlayOpen(): boolean;
+  /** The overlay element, laid out by the account screens. */
+  loginOverlayEl(): HTMLElement;
+
+  openMenu(): void;
+  closeMenu(): void;
+  isMenuOpen(): boolean;
+  /** The side menu page element (`index-left`). */
+  menuEl(): HTMLElement;
+
+  /** Pushes a screen on the main view; query values are put in the address as given. */
+  navigate(page: string, query?: Record<string, string>): void;
+  back(): void;
+  restartAtHome(): void;
+  /** Page name of the main view's active page. */
+  activePageName(): string;
+  /** Shows a tab by its element id (without "#"). */
+  showTab(tabId: string): void;
+
+  /** The form's named fields and their texts, in form order. */
+  formValues(form: HTMLFormElement): Array<[string, string]>;
+
+  messages(el: HTMLElement, messages?: ThreadMessage[]): MessageThread;
+  messagebar(el: HTMLElement): MessageBar;
+  virtualList<T>(el: HTMLElement, options: VirtualListOptions<T>): VirtualList<T>;
+  endlessScroll(el: HTMLElement, onNearEnd: () => void): EndlessScroll;
+}

@@ -1,0 +1,190 @@
+/**
+ * The seams through which the app reaches the outside world. Everything above
+ * platform/ talks to these interfaces only, so the same logic runs in the
+ * browser, in Vitest against loopback servers and (later) inside Capacitor.
+ */
+
+/** Persistent text entries, synchronous like the reads the app makes of them. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  /** Absolute address, query already built for GET. */
+  url: string;
+  /** Header pairs in the order they must be sent. */
+  headers: Array<[string, string]>;
+  /** Form-encoded body for POST. */
+  body?: string;
+  /** Abandon the request after this many milliseconds. */
+  timeoutMs?: number;
+}
+
+export type HttpOutcome = { ok: true; status: number; body: string } | { ok: false; error: string };
+
+export interface HttpClient {
+  /** Returns at once; `done` runs exactly once, later. */
+  send(request: HttpRequest, done: (outcome: HttpOutcome) => void): void;
+}
+
+/** Only "none" means offline. */
+export interface NetworkState {
+  type(): string;
+  /** Called with the new type whenever it changes (optional on platforms that cannot tell). */
+  onChange?(listener: (type: string) => void): void;
+}
+
+export interface DeviceInfo {
+  /** Whether device information is available at all. */
+  available(): boolean;
+  /** "Android", "iOS", or the browser's name on the web. */
+  platform(): string;
+}
+
+export interface Log {
+  error(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  info(...args: unknown[]): void;
+  plain(...args: unknown[]): void;
+}
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+}
+
+export interface InAppBrowser {
+  /** Opens the address in a new window with its address bar shown. */
+  open(url: string): void;
+}
+
+export interface Dialer {
+  /** Opens the phone dialer with a "tel:" address. */
+  dial(telUrl: string): void;
+}
+
+/** Hardware back and menu keys, the on-screen keyboard, leaving the app. */
+export interface HardwareKeys {
+  onBack(handler: () => void): void;
+  onMenu(handler: () => void): void;
+  onKeyboardShown(handler: () => void): void;
+  /** The platform's signal that its services can be used; fires once. */
+  onDeviceReady(handler: () => void): void;
+  exitApp(): void;
+  /** Reloads the whole app at its home screen. */
+  restart(): void;
+}
+
+// ---- SQL -------------------------------------------------------------------
+
+export type SqlValue = string | number | null;
+
+export interface SqlStatement {
+  sql: string;
+  params?: SqlValue[];
+}
+
+export type SqlRow = Record<string, SqlValue>;
+
+export type SqlResult = { ok: true; rows: SqlRow[] } | { ok: false; error: string };
+
+/**
+ * One database file. Statements on one database run one at a time in the order
+ * issued, across every handle opened on that name; each call returns at once.
+ */
+export interface SqlDatabase {
+  readonly name: string;
+  /**
+   * Runs the statements as one transaction. `done` gets the rows of the last
+   * statement, or the error after a rollback. A `done` that throws does not
+   * stall the queue.
+   */
+  transaction(statements: SqlStatement[], done?: (result: SqlResult) => void): void;
+  /**
+   * Update-or-insert of one record by its key column inside one transaction,
+   * decided where the database lives so no round trip is paid per record.
+   */
+  upsert(
+    table: string,
+    keyColumn: string,
+    columns: string[],
+    values: SqlValue[],
+    done?: (result: SqlResult) => void,
+  ): void;
+  /** Reads rows. */
+  query(statement: SqlStatement, done: (result: SqlResult) => void): void;
+}
+
+export interface SqlService {
+  /** Opens (or reuses) a database file; the file is named after it with ".db" appended. */
+  open(name: string): SqlDatabase;
+}
+
+// ---- Camera, calendar, push -----------------------------------------------
+
+export interface CameraOptions {
+  source: 'camera' | 'library';
+  /** Front or back camera, for source "camera". */
+  direction?: 'front' | 'back';
+  quality: number;
+  targetWidth?: number;
+  targetHeight?: number;
+  correctOrientation?: boolean;
+  allowEdit?: boolean;
+  saveToPhotoAlbum?: boolean;
+}
+
+export interface Camera {
+  /** Success gets the Base64 JPEG text (without the data: prefix); failure also on cancel. */
+  getPicture(options: CameraOptions, onSuccess: (base64Jpeg: string) => void, onFailure: (error: string) => void): void;
+}
+
+export interface CalendarEvent {
+  title: string;
+  location: string;
+  notes: string;
+  start: Date | null;
+  end: Date | null;
+}
+
+export interface CalendarService {
+  createEvent(event: CalendarEvent, onSuccess: () => void, onFailure: (error: string) => void): void;
+}
+
+export interface PushOptions {
+  android: { senderID: string };
+  ios: { alert: boolean; badge: boolean; sound: boolean };
+  windows: Record<string, never>;
+}
+
+export interface PushHandle {
+  on(event: 'registration', handler: (data: { registrationId: string }) => void): void;
+  on(event: 'notification', handler: (data: unknown) => void): void;
+  on(event: 'error', handler: (error: { message: string }) => void): void;
+  hasPermission(done: (granted: boolean) => void): void;
+}
+
+export interface PushService {
+  init(options: PushOptions): PushHandle;
+}
+
+/** Everything the logic may use of the outside world. */
+export interface Platform {
+  kv: KeyValueStore;
+  http: HttpClient;
+  network: NetworkState;
+  device: DeviceInfo;
+  log: Log;
+  clock: Clock;
+  browser: InAppBrowser;
+  dialer: Dialer;
+  keys: HardwareKeys;
+  sql: SqlService;
+  camera: Camera;
+  calendar: CalendarService;
+  push: PushService;
+}

@@ -1,0 +1,41 @@
+import type { PageContext } from '../platform/screen-host';
+
+/** Page names of every screen of the app. */
+export type PageName =
+  | 'index-1'
+  | 'index-left'
+  | 'notificacion'
+  | 'perfil'
+  | 'actividad'
+  | 'actividad_detalle'
+  | 'encuesta'
+  | 'ajustes'
+  | 'contacto'
+  | 'conferencia'
+  | 'conferencia_detalle'
+  | 'conferencia_pregunta'
+  | 'ponente'
+  | 'ponente_detalle'
+  | 'galeria'
+  | 'patrocinador'
+  | 'galeria_imagen'
+  | 'galeria_comentario';
+
+/**
+ * What a screen module contributes to the screen table: its page layout and its
+ * initialiser. The gate and the kind of argument are the shell's (shell/screens.ts).
+ */
+export interface ScreenDef {
+  /**
+   * HTML of the whole page: `<div class="page" data-name="NAME">` with its
+   * navbar and `page-content`. Static markup only: nothing from outside.
+   */
+  layout: () => string;
+  /**
+   * Runs once per showing, after the layout exists. `data` is the decoded
+   * record (or the raw photo id for `galeria_imagen`; undefined without argument).
+   */
+  init?: (page: PageContext, data: any) => void;
+}
+
+export type ScreenDefs = Partial<Record<PageName, ScreenDef>>;
