@@ -1,4 +1,6 @@
 import type { ScreenDefs } from '../../shell/screen-def';
+import { settingsScreens } from './ajustes';
+import { listScreens } from './lista';
 
 /** Screens of this folder, by page name: layout and initialiser. */
-export const screens: ScreenDefs = {};
+export const screens: ScreenDefs = { ...settingsScreens, ...listScreens };

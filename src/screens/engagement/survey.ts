@@ -1,0 +1,3 @@
+import type { ScreenDefs } from '../../shell/screen-def';
+
+export const surveyScreens: ScreenDefs = {};
