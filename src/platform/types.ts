@@ -90,7 +90,8 @@ export interface SqlStatement {
 
 export type SqlRow = Record<string, SqlValue>;
 
-export type SqlResult = { ok: true; rows: SqlRow[] } | { ok: false; error: string };
+/** `unavailable`: the store could not be opened at all (cause logged once by the service). */
+export type SqlResult = { ok: true; rows: SqlRow[] } | { ok: false; error: string; unavailable?: boolean };
 
 /**
  * One database file. Statements on one database run one at a time in the order
@@ -105,14 +106,16 @@ export interface SqlDatabase {
    */
   transaction(statements: SqlStatement[], done?: (result: SqlResult) => void): void;
   /**
-   * Update-or-insert of one record by its key column inside one transaction,
-   * decided where the database lives so no round trip is paid per record.
+   * Update-or-insert of one record by its first column, inside one transaction,
+   * decided where the database lives so no round trip is paid per record. When a
+   * row with the key `insert[0]` exists, the columns whose `update` entry is not
+   * undefined are set; otherwise a row of `insert` is added.
    */
   upsert(
     table: string,
-    keyColumn: string,
     columns: string[],
-    values: SqlValue[],
+    insert: SqlValue[],
+    update: Array<SqlValue | undefined>,
     done?: (result: SqlResult) => void,
   ): void;
   /** Reads rows. */
@@ -140,7 +143,11 @@ export interface CameraOptions {
 
 export interface Camera {
   /** Success gets the Base64 JPEG text (without the data: prefix); failure also on cancel. */
-  getPicture(options: CameraOptions, onSuccess: (base64Jpeg: string) => void, onFailure: (error: string) => void): void;
+  getPicture(
+    options: CameraOptions,
+    onSuccess: (base64Jpeg: string) => void,
+    onFailure: (error: string) => void,
+  ): void;
 }
 
 export interface CalendarEvent {

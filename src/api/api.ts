@@ -1,0 +1,270 @@
+import type {
+  Clock,
+  DeviceInfo,
+  HttpClient,
+  KeyValueStore,
+  Log,
+  NetworkState,
+  SqlService,
+} from '../platform/types';
+import { settingsFromEnv } from '../config/settings';
+import { base64, withQuery, encodeFields, type Fields } from './encode';
+
+/** The client's settings; absent ones are filled from `Defaults`. */
+export interface ApiSettings {
+  /** Host and base path of the server, without a scheme. */
+  server?: string;
+  debug?: boolean;
+  user?: string | null;
+  pass?: string | null;
+  lang?: string | null;
+  app?: number;
+  /**
+   * Scheme of every server address. https unless the settings resolved a loopback
+   * or same-origin http server: cleartext would carry the Basic credentials and
+   * session tokens.
+   */
+  scheme?: 'http' | 'https';
+  [key: string]: unknown;
+}
+
+/** What the client needs of the platform; a full `Platform` record fits. */
+export interface ApiPlatform {
+  kv: KeyValueStore;
+  http: HttpClient;
+  network: NetworkState;
+  device: DeviceInfo;
+  log: Log;
+  clock: Clock;
+  sql: SqlService;
+}
+
+/** The reply envelope (any JSON may arrive; operations check what they take). */
+export interface Envelope {
+  success: boolean;
+  data: any;
+}
+
+export type Completion<T = any> = (value: T) => void;
+
+export const Defaults: ApiSettings = {
+  server: '',
+  debug: true,
+  user: null,
+  pass: null,
+  lang: 'es',
+  scheme: 'https',
+};
+
+const buildEnv = ((import.meta as { env?: Record<string, string | boolean | undefined> }).env ??
+  {}) as Record<string, string | boolean | undefined>;
+
+/** Key namespace of the client's own entries; fixed at build time, independent of `app`. */
+export const CODE_APP: string = settingsFromEnv(buildEnv).orgPrefix + '21';
+
+/** Default cache lifetime in milliseconds. */
+export const timestamp_day = 1;
+
+/** Made locally by the operations that need a session, never sent by the server. */
+export function noLoginReply(): Envelope {
+  return { success: false, data: 'NO_LOGIN' };
+}
+
+/** Time limit of the survey submission and the two photo uploads. */
+export const POST_LIMIT_MS = 15000;
+
+export class API {
+  static readonly CODE_APP = CODE_APP;
+  static readonly timestamp_day = timestamp_day;
+
+  cfg: ApiSettings;
+  pers: Record<string, any>;
+  store: KeyValueStore;
+  usuario: any;
+  api_base: string;
+  modules: any;
+  /** App number used in addresses, taken from the settings at construction. */
+  readonly app: number | undefined;
+  readonly platform: ApiPlatform;
+
+  constructor(settings: ApiSettings | null | undefined, platform: ApiPlatform) {
+    this.platform = platform;
+    this.cfg = this.extend(settings ?? null, Defaults);
+    this.pers = {};
+    this.app = this.cfg.app;
+    this.store = platform.kv;
+    this.usuario = undefined;
+    this.api_base = `${this.scheme()}://${this.cfg.server}/index.php/api/app/${this.app}`;
+    this.modules = undefined;
+    this._Loadmodules();
+  }
+
+  private scheme(): string {
+    return this.cfg.scheme === 'http' ? 'http' : 'https';
+  }
+
+  // ---- settings, namespace, log --------------------------------------------
+
+  /** Completes `target` in place from `defaults`; a key the target has keeps its value, null included. */
+  extend<T extends object>(target: T | null | undefined, defaults: Partial<T>): T {
+    const out = (target ?? {}) as T;
+    for (const key of Object.keys(defaults) as Array<keyof T>) {
+      if (!Object.prototype.hasOwnProperty.call(out, key)) out[key] = defaults[key] as T[keyof T];
+    }
+    return out;
+  }
+
+  code(name: string): string {
+    return `${CODE_APP}.${name}`;
+  }
+
+  log(level: string, message: unknown): void {
+    const entry = `${new Date(this.platform.clock.now()).toISOString()} ${String(message)}`;
+    const log = this.platform.log;
+    if (this.cfg.debug) {
+      switch (String(level).toUpperCase()) {
+        case 'ERROR':
+          return log.error(entry);
+        case 'WARNING':
+          return log.warn(entry);
+        case 'INFO':
+          return log.info(entry);
+      }
+    }
+    log.plain(entry);
+  }
+
+  /** The plain channel, with the time stamp `log` writes. */
+  _plain(message: string): void {
+    this.platform.log.plain(`${new Date(this.platform.clock.now()).toISOString()} ${message}`);
+  }
+
+  // ---- module configuration ------------------------------------------------
+
+  _Loadmodules(): void {
+    this._get(this.api_base + '/configuracion/modules', {}, (reply) => {
+      if (reply && reply.success === true) {
+        this.modules = reply.data;
+        this.store.setItem(this.code('modules'), JSON.stringify(reply.data ?? null));
+      }
+    });
+  }
+
+  getModulos(): any {
+    if (this.modules !== undefined && this.modules !== null) return this.modules;
+    const stored = this.store.getItem(this.code('modules'));
+    if (stored !== null) {
+      try {
+        this.modules = JSON.parse(stored);
+      } catch {
+        this.modules = undefined;
+      }
+      if (this.modules !== undefined && this.modules !== null) return this.modules;
+    }
+    this._Loadmodules();
+    return undefined;
+  }
+
+  // ---- session accessors ---------------------------------------------------
+
+  isLogin(): boolean {
+    const user = this.store.getItem(this.code('user'));
+    return typeof user === 'string' && user !== '';
+  }
+
+  getUsuario(): any {
+    if (!this.isLogin()) return null;
+    if (this.usuario === undefined || this.usuario === null) {
+      try {
+        this.usuario = JSON.parse(this.store.getItem(this.code('user')) as string);
+      } catch {
+        // A damaged entry is no usable session.
+        return null;
+      }
+    }
+    return this.usuario;
+  }
+
+  /** The session token, or null without one. */
+  _token(): string | null {
+    const token = this.store.getItem(this.code('token'));
+    return token === null || token === '' ? null : token;
+  }
+
+  getURLPolitica(): string {
+    return `${this.scheme()}://${this.cfg.server}/index.php/resource/politica/${this.app}/`;
+  }
+
+  getURLCondiciones(): string {
+    return `${this.scheme()}://${this.cfg.server}/index.php/resource/politica/${this.app}/condiciones/`;
+  }
+
+  // ---- transport -----------------------------------------------------------
+
+  private headers(): Array<[string, string]> {
+    const headers: Array<[string, string]> = [
+      ['Authorization', 'Basic ' + base64(`${this.cfg.user ?? ''}:${this.cfg.pass ?? ''}`)],
+      ['accept', 'application/json'],
+    ];
+    if (this.cfg.lang !== null && this.cfg.lang !== undefined)
+      headers.push(['Accept-Language', String(this.cfg.lang)]);
+    return headers;
+  }
+
+  private send(
+    method: 'GET' | 'POST',
+    address: string,
+    data: Fields | null | undefined,
+    completion: Completion | undefined,
+    timeoutMs?: number,
+  ): void {
+    const request =
+      method === 'GET'
+        ? { method, url: withQuery(address, data), headers: this.headers() }
+        : {
+            method,
+            url: address,
+            headers: [
+              ...this.headers(),
+              ['Content-Type', 'application/x-www-form-urlencoded'] as [string, string],
+            ],
+            body: encodeFields(data),
+          };
+    this.platform.http.send(timeoutMs ? { ...request, timeoutMs } : request, (outcome) => {
+      let value: unknown = null;
+      if (outcome.ok && outcome.status >= 200 && outcome.status <= 299) {
+        try {
+          value = JSON.parse(outcome.body);
+        } catch {
+          value = null;
+        }
+      }
+      if (completion) completion(value);
+    });
+  }
+
+  _get(address: string, data: Fields | null | undefined, completion?: Completion): void {
+    this.send('GET', address, data, completion);
+  }
+
+  _post(address: string, data: Fields | null | undefined, completion?: Completion): void {
+    this.send('POST', address, data, completion);
+  }
+
+  /** The POST of the survey and the photo uploads: abandoned after 15 s. */
+  _postLimited(address: string, data: Fields | null | undefined, completion?: Completion): void {
+    this.send('POST', address, data, completion, POST_LIMIT_MS);
+  }
+
+  /**
+   * Runs `send` with the session token when a session exists; otherwise the
+   * completion gets the not-logged-in reply before this returns.
+   */
+  _withSession(completion: Completion | undefined, send: (token: string | null) => void): void {
+    if (!this.isLogin()) {
+      if (completion) completion(noLoginReply());
+      return;
+    }
+    send(this._token());
+  }
+}
