@@ -1,0 +1,64 @@
+/**
+ * Checks of the login overlay's forms and of the profile form. Each returns the
+ * text for the message line, or null when the form may be sent.
+ */
+import { isEmpty } from '../../config/helpers';
+
+export type FormRecord = Record<string, string>;
+
+export const MSG = {
+  /** Sign-in and recovery forms: the long-standing spelling users already know. */
+  missingShort: 'Faltan datos por llenas',
+  missingLong: 'Faltan datos por llenar',
+  registerMismatch: 'Contraseña no coinciden',
+  resetMismatch: 'Contraseña no coincide',
+  badCredentials: 'Usuario y/o contraseña no coinciden',
+  badEmail: 'Correo invalido',
+  noConnection: 'Comprueba tu conexion a internet',
+} as const;
+
+/** Turns the host's ordered pairs into a record (later duplicates win). */
+export function toRecord(pairs: Array<[string, string]>): FormRecord {
+  const rec: FormRecord = {};
+  for (const [k, v] of pairs) rec[k] = v;
+  return rec;
+}
+
+const anyEmpty = (v: FormRecord, names: string[]): boolean => names.some((n) => isEmpty(v[n]));
+
+export function checkLogin(v: FormRecord): string | null {
+  return anyEmpty(v, ['email', 'contrasenia']) ? MSG.missingShort : null;
+}
+
+export function checkRegistro(v: FormRecord): string | null {
+  if (anyEmpty(v, ['nombre', 'apellido', 'correo', 'password', 'verificar_password'])) return MSG.missingLong;
+  if (v.password !== v.verificar_password) return MSG.registerMismatch;
+  return null;
+}
+
+export function checkRecuperar(v: FormRecord): string | null {
+  return anyEmpty(v, ['correo_electronico']) ? MSG.missingShort : null;
+}
+
+export function checkNuevaContrasena(v: FormRecord): string | null {
+  if (anyEmpty(v, ['codigo', 'new_contrasenia', 'new_confirmacion_contrasenia'])) return MSG.missingShort;
+  if (v.new_contrasenia !== v.new_confirmacion_contrasenia) return MSG.resetMismatch;
+  return null;
+}
+
+export function checkPerfil(v: FormRecord): string | null {
+  return anyEmpty(v, ['nombre', 'apellido']) ? MSG.missingLong : null;
+}
+
+/** The record `registrar` is sent, in the order the server reads it. */
+export function registroRecord(v: FormRecord): FormRecord {
+  const names = ['foto', 'nombre', 'apellido', 'pais', 'estado', 'correo', 'password', 'verificar_password'];
+  const rec: FormRecord = {};
+  for (const n of names) rec[n] = v[n] ?? '';
+  return rec;
+}
+
+/** The record `recuperarPassword` is sent. */
+export function resetRecord(v: FormRecord): FormRecord {
+  return { codigo: v.codigo, password: v.new_contrasenia, repassword: v.new_confirmacion_contrasenia };
+}

@@ -1,0 +1,250 @@
+import { describe, expect, it } from 'vitest';
+import { registerDevice, registrationDecision, unRegisterDevice, type DeviceApi } from './push-device';
+import { initialSwitchOn, permissionInstructions, switchTurnedOff, switchTurnedOn } from './ajustes-switch';
+
+type Reply = { success: boolean } | null;
+
+function memoryKv(init: Record<string, string | undefined> = {}) {
+  const m = new Map<string, string>();
+  for (const [k, v] of Object.entries(init)) if (v !== undefined) m.set(k, v);
+  return {
+    m,
+    getItem: (k: string) => m.get(k) ?? null,
+    setItem: (k: string, v: string) => void m.set(k, v),
+    removeItem: (k: string) => void m.delete(k),
+  };
+}
+
+/** Records the device requests and answers each with `reply` at once. */
+function deviceApi(reply: Reply = { success: true }) {
+  const sent: Array<[string, string | null]> = [];
+  const logs: string[] = [];
+  const api: DeviceApi = {
+    registrarDevice: (id, done) => (sent.push(['register', id]), done(reply)),
+    unregistrarDevice: (id, done) => (sent.push(['unregister', id]), done(reply)),
+    log: (_level, message) => void logs.push(message),
+  };
+  return { api, sent, logs };
+}
+
+describe('registration decision', () => {
+  // last_permission before | granted | user_permission before | request | user_permission after
+  const rows: Array<[string | undefined, boolean, string | undefined, string | null, string | undefined]> = [
+    ['false', true, 'false', 'register', 'true'],
+    ['false', true, 'true', 'register', 'true'],
+    ['false', true, undefined, 'register', 'true'],
+    ['false', false, 'true', null, 'true'],
+    ['false', false, undefined, null, undefined],
+    ['true', true, 'false', null, 'false'],
+    ['true', true, undefined, null, undefined],
+    ['true', false, 'true', 'unregister', 'true'],
+    ['true', false, 'false', 'unregister', 'false'],
+    [undefined, true, 'true', 'register', 'true'],
+    [undefined, true, undefined, 'register', 'true'],
+    [undefined, true, 'false', 'unregister', 'false'],
+    [undefined, false, 'true', 'unregister', 'true'],
+    [undefined, false, undefined, 'unregister', undefined],
+  ];
+  it.each(rows)(
+    'last %s, granted %s, choice %s -> %s, choice after %s',
+    (last, granted, user, request, after) => {
+      const kv = memoryKv({ last_permission: last, user_permission: user, token: 'old-id' });
+      const { api, sent, logs } = deviceApi();
+      registrationDecision({ kv, api }, 'push-id-7', granted);
+      expect(sent).toEqual(request ? [[request, 'push-id-7']] : []);
+      expect(kv.getItem('user_permission')).toBe(after ?? null);
+      expect(kv.getItem('last_permission')).toBe(String(granted));
+      expect(kv.getItem('token')).toBe('push-id-7');
+      expect(logs.join('\n')).not.toContain('push-id-7');
+      expect(logs.slice(-3)).toEqual([
+        '***** FINAL RESULTADO *****',
+        `hasPermission ${granted}`,
+        `user_permission ${after ?? null}`,
+      ]);
+    },
+  );
+
+  it('sends nothing when only the registration id changed', () => {
+    const kv = memoryKv({ last_permission: 'true', user_permission: 'true', token: 'a' });
+    const { api, sent } = deviceApi();
+    registrationDecision({ kv, api }, 'b', true);
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('registerDevice / unRegisterDevice', () => {
+  it.each([
+    ['register, absent', registerDevice, {}, 'register', { success: true }, { register_token: 'si' }],
+    [
+      'register, "no"',
+      registerDevice,
+      { register_token: 'no' },
+      'register',
+      { success: true },
+      { register_token: 'si' },
+    ],
+    ['register, "si"', registerDevice, { register_token: 'si' }, null, null, { register_token: 'si' }],
+    [
+      'register, refusal counts',
+      registerDevice,
+      {},
+      'register',
+      { success: false },
+      { register_token: 'si' },
+    ],
+    ['register, no reply', registerDevice, {}, 'register', null, { register_token: 'no' }],
+    ['unregister, absent', unRegisterDevice, {}, 'unregister', { success: true }, { unregister_token: 'si' }],
+    [
+      'unregister, "si"',
+      unRegisterDevice,
+      { unregister_token: 'si' },
+      null,
+      null,
+      { unregister_token: 'si' },
+    ],
+    [
+      'unregister, refusal',
+      unRegisterDevice,
+      {},
+      'unregister',
+      { success: false },
+      { unregister_token: 'no' },
+    ],
+    [
+      'unregister, no reply',
+      unRegisterDevice,
+      { unregister_token: 'no' },
+      'unregister',
+      null,
+      { unregister_token: 'no' },
+    ],
+  ] as const)('%s', (_l, fn, before, request, reply, after) => {
+    const kv = memoryKv({ ...before, token: 'id-1' });
+    const { api, sent } = deviceApi(reply as Reply);
+    fn({ kv, api });
+    expect(sent).toEqual(request ? [[request, 'id-1']] : []);
+    for (const [k, v] of Object.entries(after)) expect(kv.getItem(k)).toBe(v);
+  });
+
+  it('each clears the other guard before sending, so the opposite request can go out again', () => {
+    const kv = memoryKv({ token: 'id-1', register_token: 'si' });
+    const { api, sent } = deviceApi({ success: true });
+    unRegisterDevice({ kv, api });
+    expect(kv.getItem('register_token')).toBeNull();
+    registerDevice({ kv, api });
+    expect(kv.getItem('unregister_token')).toBeNull();
+    expect(sent.map((s) => s[0])).toEqual(['unregister', 'register']);
+  });
+
+  it('removes the other guard even when its own request never answers', () => {
+    const kv = memoryKv({ token: 'id-1', register_token: 'si' });
+    const api: DeviceApi = { registrarDevice: () => {}, unregistrarDevice: () => {}, log: () => {} };
+    unRegisterDevice({ kv, api });
+    expect(kv.getItem('register_token')).toBeNull();
+  });
+});
+
+describe('settings switch', () => {
+  function hostSpy() {
+    const calls: string[] = [];
+    const alerts: Array<{ message: string; title: string; onClose?: () => void }> = [];
+    return {
+      calls,
+      alerts,
+      showBusy: () => void calls.push('busy'),
+      hideBusy: () => void calls.push('idle'),
+      alert: (message: string, title: string, onClose?: () => void) =>
+        void alerts.push({ message, title, onClose }),
+      navigate: (page: string) => void calls.push(`navigate ${page}`),
+    };
+  }
+
+  it.each([
+    ['"true"', 'true', true],
+    ['"false"', 'false', false],
+    ['absent', undefined, false],
+  ])('starts on only when the choice is "true" (%s)', (_l, user, on) => {
+    expect(initialSwitchOn(memoryKv({ user_permission: user }))).toBe(on);
+  });
+
+  it.each([
+    [
+      'on',
+      { success: true },
+      'register',
+      'Notificaciones habilitadas',
+      { user_permission: 'true', register_token: 'si', unregister_token: null },
+    ],
+    [
+      'on',
+      { success: false },
+      'register',
+      'Notificaciones habilitadas',
+      { user_permission: 'true', register_token: 'si' },
+    ],
+    ['on', null, 'register', null, { user_permission: 'true', register_token: 'no' }],
+    [
+      'off',
+      { success: true },
+      'unregister',
+      'Notificaciones deshabilitadas',
+      { user_permission: 'false', unregister_token: 'si', register_token: null },
+    ],
+    [
+      'off',
+      { success: false },
+      'unregister',
+      'Notificaciones deshabilitadas',
+      { user_permission: 'false', unregister_token: 'si' },
+    ],
+    ['off', null, 'unregister', null, { user_permission: 'false', unregister_token: 'no' }],
+  ] as const)('turned %s, reply %j: sends whatever the guards hold', (dir, reply, request, alert, after) => {
+    const kv = memoryKv({
+      token: 'id-9',
+      last_permission: 'true',
+      register_token: 'si',
+      unregister_token: 'si',
+    });
+    const { api, sent } = deviceApi(reply as Reply);
+    const host = hostSpy();
+    const deps = { kv, api, host, platformName: 'Android', appName: 'Salmira' };
+    if (dir === 'on') switchTurnedOn(deps, () => host.calls.push('reverted'));
+    else switchTurnedOff(deps);
+    expect(sent).toEqual([[request, 'id-9']]);
+    for (const [k, v] of Object.entries(after)) expect(kv.getItem(k)).toBe(v);
+    expect(host.calls).toEqual(['busy', 'idle']);
+    expect(host.alerts.map((a) => [a.message, a.title])).toEqual(alert ? [[alert, 'Salmira']] : []);
+    host.alerts[0]?.onClose?.();
+    expect(host.calls.slice(2)).toEqual(alert ? ['navigate index-1'] : []);
+  });
+
+  it.each([
+    [
+      'iOS',
+      'Por favor dirigete a Configuración > Salmira > Notificaciones > Permitir notificaciones. Activar',
+    ],
+    [
+      'ios',
+      'Por favor dirigete a Configuración > Aplicaciones > Salmira > Notificaciones > Bloquear todos. Desactivar ',
+    ],
+    [
+      'Android',
+      'Por favor dirigete a Configuración > Aplicaciones > Salmira > Notificaciones > Bloquear todos. Desactivar ',
+    ],
+  ])('without a granted permission turning on explains how to allow it on %s', (platformName, text) => {
+    expect(permissionInstructions(platformName, 'Salmira')).toBe(text);
+    const kv = memoryKv({ token: 'id-9', last_permission: 'false' });
+    const before = new Map(kv.m);
+    const { api, sent } = deviceApi();
+    const host = hostSpy();
+    let reverted = false;
+    switchTurnedOn({ kv, api, host, platformName, appName: 'Salmira' }, () => (reverted = true));
+    expect(host.alerts.map((a) => [a.message, a.title])).toEqual([[text, 'Salmira']]);
+    expect(reverted).toBe(false);
+    host.alerts[0].onClose?.();
+    expect(reverted).toBe(true);
+    expect(sent).toEqual([]);
+    expect(kv.m).toEqual(before);
+    expect(host.calls).toEqual([]);
+  });
+});
