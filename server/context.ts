@@ -1,0 +1,20 @@
+import type { FastifyRequest } from 'fastify';
+import type { DB } from './db';
+
+/** What every route module gets: storage, settings and a few helpers. */
+export interface Ctx {
+  db: DB;
+  dataDir: string;
+  basePath: string;
+  app: number;
+  /** Origin used in picture addresses; when absent, the request's own. */
+  publicUrl?: string;
+  log: (line: string) => void;
+  now: () => Date;
+}
+
+/** Absolute origin for addresses handed to the app (pictures). */
+export function originOf(ctx: Ctx, req: FastifyRequest): string {
+  if (ctx.publicUrl) return ctx.publicUrl.replace(/\/+$/, '');
+  return `${req.protocol}://${req.host}`;
+}
