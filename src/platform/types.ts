@@ -156,6 +156,8 @@ export interface CalendarEvent {
   notes: string;
   start: Date | null;
   end: Date | null;
+  /** Stable per event, so that adding the same event again updates it instead of duplicating it. */
+  uid?: string;
 }
 
 export interface CalendarService {
