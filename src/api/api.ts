@@ -9,6 +9,11 @@ import type {
 } from '../platform/types';
 import { settingsFromEnv } from '../config/settings';
 import { base64, withQuery, encodeFields, type Fields } from './encode';
+import type { Persistencia } from './persistencia';
+import * as cache from './cache';
+import * as account from './account';
+import * as content from './content';
+import * as interactions from './interactions';
 
 /** The client's settings; absent ones are filled from `Defaults`. */
 export interface ApiSettings {
@@ -76,9 +81,10 @@ export const POST_LIMIT_MS = 15000;
 export class API {
   static readonly CODE_APP = CODE_APP;
   static readonly timestamp_day = timestamp_day;
+  readonly timestamp_day = timestamp_day;
 
   cfg: ApiSettings;
-  pers: Record<string, any>;
+  pers: Record<string, Persistencia>;
   store: KeyValueStore;
   usuario: any;
   api_base: string;
@@ -266,5 +272,227 @@ export class API {
       return;
     }
     send(this._token());
+  }
+
+  // ---- cached fetch --------------------------------------------------------
+
+  _getWebPers(
+    address: string,
+    table: string,
+    stampKey: string,
+    completion?: Completion,
+    lifetime?: number,
+  ): void {
+    cache.getWebPers(this, address, table, stampKey, completion, lifetime);
+  }
+
+  _postWebPers(
+    address: string,
+    data: Fields,
+    table: string,
+    stampKey: string,
+    completion?: Completion,
+    lifetime?: number,
+  ): void {
+    cache.postWebPers(this, address, data, table, stampKey, completion, lifetime);
+  }
+
+  createColums(record: unknown): string[] {
+    return cache.createColums(record);
+  }
+
+  // ---- session and account -------------------------------------------------
+
+  login(usuario: string, password: string, completion?: Completion<Envelope | null>): void {
+    account.login(this, usuario, password, completion);
+  }
+  preaprobado(data: Fields, completion?: Completion<Envelope | null>): void {
+    account.preaprobado(this, data, completion);
+  }
+  loginPreAuth(
+    usuario: string,
+    password: string,
+    codigo: string,
+    completion?: Completion<Envelope | null>,
+  ): void {
+    account.loginPreAuth(this, usuario, password, codigo, completion);
+  }
+  registrar(data: Fields, completion?: Completion<Envelope | null>): void {
+    account.registrar(this, data, completion);
+  }
+  registrarPreAuth(data: Fields, completion?: Completion<Envelope | null>): void {
+    account.registrarPreAuth(this, data, completion);
+  }
+  solicitudRecuperarPassword(correo: string, completion?: Completion<Envelope | null>): void {
+    account.solicitudRecuperarPassword(this, correo, completion);
+  }
+  recuperarPassword(data: Fields, completion?: Completion<Envelope | null>): void {
+    account.recuperarPassword(this, data, completion);
+  }
+  editar_usuario(datos: Record<string, unknown>, completion?: Completion<Envelope | null>): void {
+    account.editar_usuario(this, datos, completion);
+  }
+  logout(completion?: Completion<Envelope | null>): void {
+    account.logout(this, completion);
+  }
+  registrarDevice(pushId: string, completion?: Completion<Envelope | null>): void {
+    account.registrarDevice(this, pushId, completion);
+  }
+  unregistrarDevice(pushId: string, completion?: Completion<Envelope | null>): void {
+    account.unregistrarDevice(this, pushId, completion);
+  }
+  getPaises(completion?: Completion<Envelope | null>): void {
+    account.getPaises(this, completion);
+  }
+  getEstados(pais: unknown, completion?: Completion<Envelope | null>): void {
+    account.getEstados(this, pais, completion);
+  }
+  getCiudades(pais: unknown, estado: unknown, completion?: Completion<Envelope | null>): void {
+    account.getCiudades(this, pais, estado, completion);
+  }
+
+  // ---- content reads (cached unless noted) -----------------------------------
+
+  getActivo(completion?: Completion): void {
+    content.getActivo(this, completion);
+  }
+  getCatalogos(completion?: Completion): void {
+    content.getCatalogos(this, completion);
+  }
+  getCatalogo(id: unknown, completion?: Completion): void {
+    content.getCatalogo(this, id, completion);
+  }
+  getArchivos(completion?: Completion): void {
+    content.getArchivos(this, completion);
+  }
+  getDias(completion?: Completion): void {
+    content.getDias(this, completion);
+  }
+  getConferenciaPersona(fecha: unknown, completion?: Completion): void {
+    content.getConferenciaPersona(this, fecha, completion);
+  }
+  getConferencia(fecha: unknown, completion?: Completion): void {
+    content.getConferencia(this, fecha, completion);
+  }
+  getPonentes(completion?: Completion): void {
+    content.getPonentes(this, completion);
+  }
+  getGaleria(page: unknown, completion?: Completion): void {
+    content.getGaleria(this, page, completion);
+  }
+  getSeccionArchivo(id: unknown, completion?: Completion): void {
+    content.getSeccionArchivo(this, id, completion);
+  }
+  getSeccionArchivo_articulo(id: unknown, completion?: Completion): void {
+    content.getSeccionArchivo_articulo(this, id, completion);
+  }
+  getActividades(completion?: Completion): void {
+    content.getActividades(this, completion);
+  }
+  getQueVisitar(completion?: Completion): void {
+    content.getQueVisitar(this, completion);
+  }
+  getQueVisitarSub(id: unknown, completion?: Completion): void {
+    content.getQueVisitarSub(this, id, completion);
+  }
+  getNotificaciones(completion?: Completion): void {
+    content.getNotificaciones(this, completion);
+  }
+  getNotificacionesUbicacion(completion?: Completion): void {
+    content.getNotificacionesUbicacion(this, completion);
+  }
+  getPatrocinadores(completion?: Completion): void {
+    content.getPatrocinadores(this, completion);
+  }
+  getPaginas(completion?: Completion): void {
+    content.getPaginas(this, completion);
+  }
+  getPagina(id: unknown, completion?: Completion): void {
+    content.getPagina(this, id, completion);
+  }
+  getResumenes(completion?: Completion): void {
+    content.getResumenes(this, completion);
+  }
+  getResumen(id: unknown, completion?: Completion): void {
+    content.getResumen(this, id, completion);
+  }
+  getOrganizador(completion?: Completion): void {
+    content.getOrganizador(this, completion);
+  }
+  /** Takes its completion first, then year, month and day. */
+  getEventos(completion: Completion | undefined, year: unknown, mes: unknown, dia: unknown): void {
+    content.getEventos(this, completion, year, mes, dia);
+  }
+  getCategoriaEventos(completion?: Completion): void {
+    content.getCategoriaEventos(this, completion);
+  }
+  getCategoriaEventosPrograma(id_evento: unknown, completion?: Completion): void {
+    content.getCategoriaEventosPrograma(this, id_evento, completion);
+  }
+  getFormContactame(completion?: Completion): void {
+    content.getFormContactame(this, completion);
+  }
+  /** Plain read; the completion gets the list, or an empty list, never null. */
+  getEncuestas(completion?: Completion): void {
+    content.getEncuestas(this, completion);
+  }
+  /** Plain read; as getEncuestas. */
+  getEncuestasPregunta(id: unknown, completion?: Completion): void {
+    content.getEncuestasPregunta(this, id, completion);
+  }
+  getNoticias(completion?: Completion<Envelope | null>): void {
+    content.getNoticias(this, completion);
+  }
+  getPublicidad(completion?: Completion<Envelope | null>): void {
+    content.getPublicidad(this, completion);
+  }
+
+  // ---- the user's own actions --------------------------------------------------
+
+  registrarActividad(id_actividad: unknown, completion?: Completion<Envelope | null>): void {
+    interactions.registrarActividad(this, id_actividad, completion);
+  }
+  enviarGaleria(foto: string, mensaje: string, completion?: Completion<Envelope | null>): void {
+    interactions.enviarGaleria(this, foto, mensaje, completion);
+  }
+  enviarGaleria_noAprobado(foto: string, mensaje: string, completion?: Completion<Envelope | null>): void {
+    interactions.enviarGaleria_noAprobado(this, foto, mensaje, completion);
+  }
+  likeGaleria(id_galeria: unknown, completion?: Completion<Envelope | null>): void {
+    interactions.likeGaleria(this, id_galeria, completion);
+  }
+  commentGaleria(id_galeria: unknown, comentario: string, completion?: Completion<Envelope | null>): void {
+    interactions.commentGaleria(this, id_galeria, comentario, completion);
+  }
+  getFotoGaleria(id_galeria: unknown, completion?: Completion<Envelope | null>): void {
+    interactions.getFotoGaleria(this, id_galeria, completion);
+  }
+  getPreguntasConferencia(conferencia: unknown, completion?: Completion<Envelope | null>): void {
+    interactions.getPreguntasConferencia(this, conferencia, completion);
+  }
+  sendPreguntasConferencia(
+    conferencia: unknown,
+    pregunta: string,
+    completion?: Completion<Envelope | null>,
+  ): void {
+    interactions.sendPreguntasConferencia(this, conferencia, pregunta, completion);
+  }
+  getChatsDisponibles(completion?: Completion<Envelope | null>): void {
+    interactions.getChatsDisponibles(this, completion);
+  }
+  getChat(id_chat: unknown, completion?: Completion<Envelope | null>): void {
+    interactions.getChat(this, id_chat, completion);
+  }
+  getMensajes(id_chat: unknown, page: unknown, completion?: Completion<Envelope | null>): void {
+    interactions.getMensajes(this, id_chat, page, completion);
+  }
+  sendMensaje(id_chat: unknown, mensaje: string, completion?: Completion<Envelope | null>): void {
+    interactions.sendMensaje(this, id_chat, mensaje, completion);
+  }
+  sendEncuesta(datos: Fields, completion?: Completion<Envelope | null>): void {
+    interactions.sendEncuesta(this, datos, completion);
+  }
+  sendContactame(data: Fields, completion?: Completion<Envelope | null>): void {
+    interactions.sendContactame(this, data, completion);
   }
 }

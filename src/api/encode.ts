@@ -1,5 +1,21 @@
-/** Flat request fields: texts and numbers; an absent value is sent as an empty field. */
-export type Fields = Record<string, unknown>;
+/**
+ * Flat request fields: texts and numbers; an absent value is sent as an empty
+ * field. A list of pairs keeps its order even for numeric names, which a
+ * record would move to the front.
+ */
+export type Fields = Record<string, unknown> | Array<[string, unknown]>;
+
+export function fieldPairs(data: Fields | null | undefined): Array<[string, unknown]> {
+  if (!data) return [];
+  if (Array.isArray(data)) return data;
+  return Object.keys(data).map((k) => [k, data[k]]);
+}
+
+/** Adds a field to the caller's own fields, in place. */
+export function addField(data: Fields, name: string, value: unknown): void {
+  if (Array.isArray(data)) data.push([name, value]);
+  else data[name] = value;
+}
 
 function fieldText(value: unknown): string {
   if (value === undefined || value === null) return '';
@@ -9,9 +25,8 @@ function fieldText(value: unknown): string {
 
 /** name=value pairs in the record's field order, percent-encoded, joined by "&". */
 export function encodeFields(data: Fields | null | undefined): string {
-  if (!data) return '';
-  return Object.keys(data)
-    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(fieldText(data[k]))}`)
+  return fieldPairs(data)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(fieldText(v))}`)
     .join('&');
 }
 
