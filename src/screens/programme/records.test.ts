@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import {
+  asList,
+  bioSubtitle,
+  calendarDate,
+  dayLabel,
+  isNotRegistered,
+  questionText,
+  smallPhoto,
+  speakerLinkRecord,
+  talkLinkRecord,
+} from './records';
+
+const talk = () => ({
+  id: 7,
+  titulo: 'Agua',
+  fecha_inicio: '2027-03-04 10:00:00',
+  ponentes: [
+    { id: 1, nombre: 'Ana', url: '', conferencia: [{ id: 99 }] },
+    { id: 2, nombre: 'Luis', url: 'http://x/l.jpg' },
+  ],
+  extra: { tags: ['a'] },
+});
+
+describe('link records between talks and speakers', () => {
+  it('gives a speaker row the talk alone, deep-copied, without touching the talk', () => {
+    const t = talk();
+    const before = JSON.stringify(t);
+    const rec = speakerLinkRecord(t.ponentes[0], t);
+    expect(rec.conferencia).toHaveLength(1);
+    expect(rec.conferencia[0]).toEqual({
+      id: 7,
+      titulo: 'Agua',
+      fecha_inicio: t.fecha_inicio,
+      extra: { tags: ['a'] },
+    });
+    expect(rec.conferencia[0].extra).not.toBe(t.extra);
+    expect(rec.nombre).toBe('Ana');
+    // The talk as received (passed on to the questions screen) is unchanged.
+    expect(JSON.stringify(t)).toBe(before);
+  });
+
+  it('gives a talk row the speaker alone, without the speaker talks', () => {
+    const speaker = { nombre: 'Ana', semblanza: 'bio', conferencia: [{ id: 7 }, { id: 8 }] };
+    const t = { id: 7, titulo: 'Agua', ponentes: [{ nombre: 'Ana' }, { nombre: 'Luis' }] };
+    const rec = talkLinkRecord(t, speaker);
+    expect(rec.ponentes).toEqual([{ nombre: 'Ana', semblanza: 'bio' }]);
+    expect(speaker.conferencia).toHaveLength(2);
+    expect(t.ponentes).toHaveLength(2);
+  });
+});
+
+describe('speaker list row', () => {
+  const fifty = 'x'.repeat(50);
+  it.each([
+    [fifty, fifty],
+    [fifty + 'y', fifty],
+    ['corta', 'corta'],
+    [null, ''],
+    [undefined, ''],
+    // Code units, not characters: an emoji at the cut is split like any other pair.
+    ['x'.repeat(49) + '😀', 'x'.repeat(49) + '\ud83d'],
+  ])('subtitle of %j', (bio, expected) => {
+    expect(bioSubtitle(bio)).toBe(expected);
+  });
+
+  it.each([
+    ['', null],
+    [null, null],
+    ['http://h/p.jpg', 'http://h/p.jpg?tam=small'],
+  ])('photo %j', (url, expected) => expect(smallPhoto(url)).toBe(expected));
+});
+
+describe('attendance', () => {
+  it.each([
+    ['0', true],
+    [0, true],
+    [false, true],
+    [1, false],
+    ['1', false],
+    [null, false],
+    [undefined, false],
+    ['', false],
+  ])('registrado %j is not registered: %s', (value, expected) => {
+    expect(isNotRegistered(value)).toBe(expected);
+  });
+
+  it.each([
+    ['2027-03-04 10:30:00', new Date(2027, 2, 4, 10, 30, 0)],
+    ['2027-3-4 9:05', new Date(2027, 2, 4, 9, 5, 0)],
+    ['2027-03-04', new Date(2027, 2, 4)],
+    ['', null],
+    [null, null],
+    ['2027-02-31 10:00', null],
+    // Only the first reading: an ISO text with a zone is not taken.
+    ['2027-03-04T10:00:00Z', null],
+  ])('calendar date of %j', (text, expected) => {
+    expect(calendarDate(text)).toEqual(expected);
+  });
+});
+
+describe('questions', () => {
+  it('labels a day only when it differs from the message before', () => {
+    let last = '';
+    const labels: Array<string | null> = [];
+    for (const d of ['2027-03-04 09:00', '2027-03-04 18:00', '', '2027-03-05 08:00', '2027-03-04 10:00']) {
+      const r = dayLabel(last, d);
+      labels.push(r.label);
+      last = r.lastKey;
+    }
+    expect(labels).toEqual(['Jueves, Marzo 4', null, null, 'Viernes, Marzo 5', 'Jueves, Marzo 4']);
+  });
+
+  it.each([
+    ['  \n\t ', null],
+    ['', null],
+    ['  hola\n  mundo  \n', 'hola\n  mundo'],
+  ])('sends %j as %j', (raw, expected) => expect(questionText(raw)).toBe(expected));
+});
+
+it.each([
+  [
+    [{ a: 1 }, null, 'x', { b: 2 }],
+    [{ a: 1 }, { b: 2 }],
+  ],
+  [{ a: 1 }, [{ a: 1 }]],
+  [null, []],
+  ['NO_LOGIN', []],
+  [[], []],
+])('reads %j as a list of records', (value, expected) => {
+  expect(asList(value)).toEqual(expected);
+});

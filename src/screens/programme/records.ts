@@ -1,0 +1,98 @@
+import { clone, isEmpty } from '../../config/helpers';
+import { parseSlashed } from '../../config/formfecha';
+import { dayKey, dayTitle, startKey, type DateInput } from './fechas';
+
+/** A record as the server or the cache delivers it. */
+export type Rec = Record<string, any>;
+
+const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The records of a read. The cache hands back a table of one row as the bare
+ * row, so a programme with one cached event must still see one event; anything
+ * that is neither a list nor a record (null, a refusal's text) is no records.
+ */
+export function asList(value: unknown): Rec[] {
+  if (Array.isArray(value)) return value.filter(isRecord);
+  return isRecord(value) ? [value] : [];
+}
+
+/**
+ * Attendance: only "0", 0 and false mean not registered. The network sends
+ * the flag as text and the cache revives it as a number, so both must agree;
+ * a missing flag counts as registered.
+ */
+export function isNotRegistered(registrado: unknown): boolean {
+  return registrado === '0' || registrado === 0 || registrado === false;
+}
+
+/**
+ * What a speaker row of the talk detail passes on: the speaker, with the talk
+ * it was reached from as its only talk. The talk is deep-copied and loses its
+ * speakers, so the record handed to the questions screen is left as received.
+ */
+export function speakerLinkRecord(speaker: Rec, talk: Rec): Rec {
+  const only = clone(talk) as Rec;
+  delete only.ponentes;
+  return { ...speaker, conferencia: [only] };
+}
+
+/** What a talk row of the speaker detail passes on: the talk, given by this speaker alone. */
+export function talkLinkRecord(talk: Rec, speaker: Rec): Rec {
+  const { conferencia: _talks, ...alone } = speaker;
+  return { ...talk, ponentes: [alone] };
+}
+
+export function hasSpeakers(talk: Rec): boolean {
+  return Array.isArray(talk.ponentes) && talk.ponentes.length > 0;
+}
+
+/** First 50 UTF-16 code units of the biography, cut without a mark. */
+export function bioSubtitle(semblanza: unknown): string {
+  if (semblanza === null || semblanza === undefined) return '';
+  return String(semblanza).slice(0, 50);
+}
+
+/** The photo of a list row, in its small size; null means the default user image. */
+export function smallPhoto(url: unknown): string | null {
+  return isEmpty(url) ? null : `${String(url)}?tam=small`;
+}
+
+/** A picture address, or null when the default image is to stay. */
+export function pictureOrNull(url: unknown): string | null {
+  return isEmpty(url) ? null : String(url);
+}
+
+/**
+ * The day label of a message: a label only when its day differs from the day
+ * of the message before it. Returns the label (or null) and the new last key.
+ */
+export function dayLabel(lastKey: string, date: DateInput): { label: string | null; lastKey: string } {
+  // A date that does not read has no day to announce.
+  if (Number.isNaN(startKey(date))) return { label: null, lastKey };
+  const key = dayKey(date);
+  if (key === lastKey) return { label: null, lastKey };
+  return { label: dayTitle(date), lastKey: key };
+}
+
+/** The question as it is sent: trimmed, or null when nothing is left. */
+export function questionText(raw: string): string | null {
+  const text = raw.trim();
+  return text === '' ? null : text;
+}
+
+/**
+ * A start or end for the calendar: the first reading of a date text only
+ * ("-" becomes "/", local year/month/day with an optional time). Empty fields
+ * give no date.
+ */
+export function calendarDate(value: unknown): Date | null {
+  if (isEmpty(value)) return null;
+  const time = parseSlashed(String(value));
+  return Number.isNaN(time) ? null : new Date(time);
+}
+
+/** A record as the navigation parameter `data`: JSON, percent-encoded. */
+export function navData(record: unknown): Record<string, string> {
+  return { data: encodeURIComponent(JSON.stringify(record)) };
+}
