@@ -1,4 +1,16 @@
 import type { ScreenDefs } from '../../shell/screen-def';
+import { conferenciaScreens } from './conferencia';
+import { detalleScreens } from './conferencia-detalle';
+import { ponenteScreens } from './ponente';
+import { preguntaScreens } from './pregunta';
+import { actividadScreens } from './actividad';
+import './programme.css';
 
 /** Screens of this folder, by page name: layout and initialiser. */
-export const screens: ScreenDefs = {};
+export const screens: ScreenDefs = {
+  ...conferenciaScreens,
+  ...detalleScreens,
+  ...ponenteScreens,
+  ...preguntaScreens,
+  ...actividadScreens,
+};

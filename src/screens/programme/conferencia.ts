@@ -1,0 +1,157 @@
+import type { PageContext } from '../../platform/screen-host';
+import type { ScreenDefs } from '../../shell/screen-def';
+import { ctx } from '../../shell/context';
+import { isEmpty } from '../../config/helpers';
+import { ProgrammeOpening, type Card, type Change, type DayLink, type DayTab, type Programme } from './merge';
+import { clockTime, dayKey, meridiem } from './fechas';
+import { DEFAULT_COVER, el, go, icon, img, navbar, pageGone, rich, tapButton } from './ui';
+
+export const TITLE = 'Programa general';
+/** The events merge starts this long after the opening; its tab-0 check this long after that. */
+export const MERGE_DELAY_MS = 2000;
+
+function layout(): string {
+  return `<div class="page prog-page" data-name="conferencia">
+  ${navbar(TITLE)}
+  <div class="toolbar toolbar-bottom prog-daybar"><div class="toolbar-inner"></div></div>
+  <div class="page-content prog-programme"><div class="tabs"></div></div>
+</div>`;
+}
+
+let openings = 0;
+
+function cardView(card: Card): HTMLElement {
+  const r = card.record;
+  const picture = card.kind === 'talk' ? r.url_img : r.url;
+  const cover = el(
+    'div',
+    'prog-cover',
+    img(isEmpty(picture) ? DEFAULT_COVER : String(picture), 'prog-cover-img'),
+  );
+  cover.append(rich(el('div', 'prog-cover-title'), r.titulo));
+  const when =
+    typeof r.fecha_inicio === 'string'
+      ? el(
+          'div',
+          'prog-when',
+          el('span', 'prog-hhmm', clockTime(r.fecha_inicio)),
+          el('span', 'prog-am', meridiem(r.fecha_inicio)),
+        )
+      : el('div', 'prog-when');
+  const target = card.kind === 'talk' ? 'conferencia_detalle' : 'actividad_detalle';
+  const button = tapButton('prog-go', () => go(target, r), icon('forward'));
+  button.setAttribute('aria-label', card.kind === 'talk' ? 'Ver conferencia' : 'Ver evento');
+  const row = el('div', 'prog-card-row', when, rich(el('div', 'prog-place'), r.lugar), button);
+  const node = el('div', `card prog-card prog-card-${card.kind}`, cover, row);
+  return node;
+}
+
+/** The DOM of one opening: tabs and links kept in the same order as the model. */
+class ProgrammeView {
+  readonly prefix = `prog${++openings}`;
+  private readonly tabsEl: HTMLElement;
+  private readonly barEl: HTMLElement;
+
+  constructor(
+    private readonly page: HTMLElement,
+    private readonly onUserTab: (n: number) => void,
+  ) {
+    this.tabsEl = page.querySelector<HTMLElement>('.tabs')!;
+    this.barEl = page.querySelector<HTMLElement>('.prog-daybar .toolbar-inner')!;
+  }
+
+  tabId(n: number): string {
+    return `${this.prefix}-dia${n}`;
+  }
+
+  private tabEl(n: number): HTMLElement | null {
+    return this.page.querySelector<HTMLElement>(`#${this.tabId(n)}`);
+  }
+
+  private newTab(tab: DayTab): HTMLElement {
+    const t = el('div', 'tab prog-tab', el('div', 'prog-cards', ...tab.cards.map(cardView)));
+    t.id = this.tabId(tab.n);
+    t.dataset.dia = tab.dayKey;
+    return t;
+  }
+
+  private newLink(link: DayLink): HTMLElement {
+    const a = el('a', 'tab-link prog-daylink', link.label);
+    a.setAttribute('href', `#${this.tabId(link.target)}`);
+    a.dataset.tab = String(link.target);
+    a.addEventListener('click', () => this.onUserTab(link.target));
+    return a;
+  }
+
+  render(p: Programme): void {
+    this.tabsEl.replaceChildren(...p.tabs.map((t) => this.newTab(t)));
+    this.barEl.replaceChildren(...p.links.map((l) => this.newLink(l)));
+    this.page.classList.toggle('prog-empty', p.tabs.length === 0);
+  }
+
+  /** Applies the model's changes; false once the page is gone. */
+  apply(changes: Change[]): boolean {
+    if (pageGone(this.page)) return false;
+    for (const c of changes) {
+      if (c.type === 'card') {
+        const list = this.tabEl(c.tab)?.querySelector('.prog-cards');
+        if (list) list.insertBefore(cardView(c.card), list.children[c.index] ?? null);
+      } else if (c.type === 'tab') {
+        this.tabsEl.append(this.newTab(c.tab));
+        this.barEl.insertBefore(this.newLink(c.link), this.barEl.children[c.linkIndex] ?? null);
+        this.page.classList.remove('prog-empty');
+      } else {
+        this.show(c.tab);
+      }
+    }
+    return true;
+  }
+
+  show(n: number): void {
+    if (pageGone(this.page) || !this.tabEl(n)) return;
+    ctx.host.showTab(this.tabId(n));
+    const link = this.barEl.querySelector<HTMLElement>(`[data-tab="${n}"]`);
+    link?.scrollIntoView?.({ block: 'nearest', inline: 'center' });
+  }
+}
+
+/**
+ * The general programme. The day list builds the tabs (today's shown as
+ * "Hoy"), each day's talks follow, and the events merge starts on a timer
+ * that is not cancelled when the screen closes; its results belong to this
+ * opening only.
+ */
+export function initConferencia(page: PageContext): void {
+  const opening = new ProgrammeOpening();
+  const view = new ProgrammeView(page.el, (n) => {
+    if (opening.programme) opening.programme.shown = n;
+  });
+  ctx.host.showBusy();
+  ctx.iAPI.getDias((value: unknown) => {
+    ctx.host.hideBusy();
+    if (pageGone(page.el)) return;
+    const today = dayKey(new Date(ctx.platform.clock.now()));
+    const { programme, talkDays } = opening.days(value, today);
+    view.render(programme);
+    if (programme.shown !== null) view.show(programme.shown);
+    view.apply(opening.afterDays());
+    for (const day of talkDays) {
+      ctx.iAPI.getConferenciaPersona(day.fecha, (talks: unknown) => {
+        view.apply(opening.talks(day.n, talks));
+      });
+    }
+  });
+  ctx.platform.clock.setTimeout(() => initActividadConferencia(opening, view), MERGE_DELAY_MS);
+}
+
+/** The events merge of one opening. Still requests the activities after the screen closed (refreshing their cache). */
+export function initActividadConferencia(opening: ProgrammeOpening, view: ProgrammeView): void {
+  ctx.iAPI.getActividades((value: unknown) => {
+    view.apply(opening.activities(value));
+  });
+  ctx.platform.clock.setTimeout(() => view.apply(opening.tab0Check()), MERGE_DELAY_MS);
+}
+
+export const conferenciaScreens: ScreenDefs = {
+  conferencia: { layout, init: (page) => initConferencia(page) },
+};

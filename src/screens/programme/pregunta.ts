@@ -1,0 +1,75 @@
+import type { MessageThread, PageContext } from '../../platform/screen-host';
+import type { ScreenDefs } from '../../shell/screen-def';
+import { ctx } from '../../shell/context';
+import { dayLabel, questionText, type Rec } from './records';
+import { navbar, pageGone } from './ui';
+
+function layout(): string {
+  return `<div class="page messages-page prog-page" data-name="conferencia_pregunta">
+  ${navbar()}
+  <div class="toolbar messagebar prog-messagebar">
+    <div class="toolbar-inner">
+      <div class="messagebar-area"><textarea class="resizable" placeholder="Mensaje" aria-label="Mensaje"></textarea></div>
+      <a href="#" class="link icon-only messagebar-send-link" aria-label="Enviar">
+        <svg viewBox="0 0 24 24" width="26" height="26" fill="currentColor" aria-hidden="true"><path d="M3 20.5 21.5 12 3 3.5v6.6L15 12 3 13.9z"/></svg>
+      </a>
+    </div>
+  </div>
+  <div class="page-content messages-content"><div class="messages"></div></div>
+</div>`;
+}
+
+/** Adds the user's own message under the day rule: a day label only when the day changed. */
+class Thread {
+  private lastKey = '';
+  constructor(
+    private readonly thread: MessageThread,
+    private readonly sender: string,
+  ) {}
+
+  add(text: string, when: string | Date): void {
+    const { label, lastKey } = dayLabel(this.lastKey, when);
+    this.lastKey = lastKey;
+    if (label !== null) this.thread.add({ isTitle: true, text: label });
+    this.thread.add({ text, type: 'sent', name: this.sender });
+  }
+}
+
+export function senderName(user: Rec | null | undefined): string {
+  const part = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  return `${part(user?.nombre)} ${part(user?.apellido)}`;
+}
+
+/** The signed-in user's questions to one talk, as a thread of their own messages. */
+export function initConferenciaPregunta(page: PageContext, data: Rec): void {
+  const talk: Rec = data && typeof data === 'object' ? data : {};
+  page.el.querySelector<HTMLElement>('.navbar .title')!.textContent = String(talk.titulo ?? '');
+  const sender = senderName(ctx.iAPI.getUsuario());
+  const thread = new Thread(ctx.host.messages(page.el.querySelector<HTMLElement>('.messages')!), sender);
+  const bar = ctx.host.messagebar(page.el.querySelector<HTMLElement>('.messagebar')!);
+
+  ctx.iAPI.getPreguntasConferencia(talk.id, (reply: any) => {
+    if (pageGone(page.el) || !reply || !Array.isArray(reply.data)) return;
+    for (const q of reply.data as Rec[]) {
+      if (!q || typeof q !== 'object') continue;
+      thread.add(String(q.pregunta ?? ''), String(q.fecha_creacion ?? ''));
+    }
+  });
+
+  bar.onSend(() => {
+    const text = questionText(bar.getValue());
+    if (text === null) return;
+    ctx.host.showBusy();
+    ctx.iAPI.sendPreguntasConferencia(talk.id, text, (reply: unknown) => {
+      ctx.host.hideBusy();
+      // Without a reply the text stays in the bar for another try.
+      if (!reply || pageGone(page.el)) return;
+      thread.add(text, new Date(ctx.platform.clock.now()));
+      bar.clear();
+    });
+  });
+}
+
+export const preguntaScreens: ScreenDefs = {
+  conferencia_pregunta: { layout, init: (page, data) => initConferenciaPregunta(page, data) },
+};
