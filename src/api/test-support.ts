@@ -17,7 +17,8 @@ export interface SeenRequest {
   body: string;
 }
 
-export type Reply = { status?: number; body?: string; json?: unknown; hang?: boolean } | undefined;
+export type Reply =
+  { status?: number; body?: string; json?: unknown; hang?: boolean; delayMs?: number } | undefined;
 
 export interface LoopbackServer {
   base: string;
@@ -55,8 +56,12 @@ export async function startLoopback(reply?: (req: SeenRequest) => Reply): Promis
         hanging.push(res);
         return;
       }
-      res.writeHead(r.status ?? 200, { 'content-type': 'application/json' });
-      res.end(r.body ?? (r.json === undefined ? '' : JSON.stringify(r.json)));
+      const write = () => {
+        res.writeHead(r.status ?? 200, { 'content-type': 'application/json' });
+        res.end(r.body ?? (r.json === undefined ? '' : JSON.stringify(r.json)));
+      };
+      if (r.delayMs) setTimeout(write, r.delayMs);
+      else write();
     });
   });
   server.keepAliveTimeout = 1;
