@@ -1,3 +1,65 @@
 import type { ScreenDefs } from '../../shell/screen-def';
+import type { PageContext } from '../../platform/screen-host';
+import { ctx } from '../../shell/context';
+import { SPONSOR_CATALOGUE, sponsorActions, sponsorTiles, type SponsorTile } from './sponsors-logic';
+import placeholderLogo from './sponsors-placeholder.svg';
+import './sponsors.css';
 
-export const sponsorScreens: ScreenDefs = {};
+function layout(): string {
+  return `
+<div class="page" data-name="patrocinador">
+  <div class="navbar">
+    <div class="navbar-bg"></div>
+    <div class="navbar-inner sliding">
+      <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
+      <div class="title">Patrocinadores</div>
+    </div>
+  </div>
+  <div class="page-content patrocinador-page">
+    <div class="patrocinador-grid"></div>
+  </div>
+</div>`;
+}
+
+/** What a tile keeps for its options sheet, read back when it is tapped. */
+const kept = new WeakMap<HTMLElement, Pick<SponsorTile, 'web' | 'phone'>>();
+
+function tileElement(tile: SponsorTile): HTMLElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'patrocinador-tile';
+  button.setAttribute('aria-label', 'Opciones del patrocinador');
+  const img = document.createElement('img');
+  img.alt = '';
+  img.loading = 'lazy';
+  img.decoding = 'async';
+  if (tile.placeholder) img.classList.add('patrocinador-sin-logo');
+  // An empty `valor` is kept as an empty picture: only a missing Logo gets the placeholder.
+  img.setAttribute('src', tile.placeholder ? placeholderLogo : tile.logo);
+  button.appendChild(img);
+  kept.set(button, { web: tile.web, phone: tile.phone });
+  button.addEventListener('click', () => open_opciones(button));
+  return button;
+}
+
+export function open_opciones(tile: HTMLElement): void {
+  const texts = kept.get(tile) ?? { web: '', phone: '' };
+  const actions = sponsorActions(texts, {
+    web: (url) => ctx.platform.browser.open(url),
+    dial: (tel) => ctx.platform.dialer.dial(tel),
+  });
+  ctx.host.actionSheet(actions.map((a) => ({ text: a.text, color: a.color, onClick: a.run })));
+}
+
+export function initSponsor(page: PageContext): void {
+  const grid = page.el.querySelector<HTMLElement>('.patrocinador-grid')!;
+  ctx.host.showBusy();
+  ctx.iAPI.getCatalogo(SPONSOR_CATALOGUE, (delivered: unknown) => {
+    ctx.host.hideBusy();
+    grid.replaceChildren(...sponsorTiles(delivered).map(tileElement));
+  });
+}
+
+export const sponsorScreens: ScreenDefs = {
+  patrocinador: { layout, init: (page) => initSponsor(page) },
+};
