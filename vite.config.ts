@@ -13,23 +13,54 @@ const colorThemeCSSStyles = (f7utils as unknown as { colorThemeCSSStyles(c: obje
 function framework7Palette(): Plugin {
   const id = 'virtual:f7-palette.css';
   const resolved = '\0' + id;
+  // The colour maths (about 140 kB of script) is only reached from the
+  // runtime palette step the app switches off; the bundle gets a stub.
+  const noColours = '\0f7-no-runtime-colours';
   return {
     name: 'f7-palette',
-    resolveId: (source) => (source === id ? resolved : undefined),
-    load: (source) =>
-      source === resolved ? colorThemeCSSStyles({ ...APP_COLORS }, 'vibrant') : undefined,
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === id) return resolved;
+      if (source === './material-colors.js' && importer && /framework7[\\/]shared/.test(importer))
+        return noColours;
+      return undefined;
+    },
+    load(source) {
+      if (source === resolved) return colorThemeCSSStyles({ ...APP_COLORS }, 'vibrant');
+      if (source === noColours)
+        return "export const materialColors = () => { throw new Error('colours are built in at build time'); };";
+      return undefined;
+    },
   };
 }
+
+/**
+ * The app always runs in the light material theme: Framework7's iOS and dark
+ * rules (more than a third of its CSS) are dropped from the bundle.
+ */
+const OTHER_THEMES = /(^|[\s>+~,(])\.(ios|dark)(?![\w-])|\.ios-translucent/;
+const dropOtherThemes = {
+  postcssPlugin: 'drop-other-themes',
+  Rule(rule: { selectors: string[]; selector: string; remove(): void }) {
+    const keep = rule.selectors.filter((sel) => !OTHER_THEMES.test(sel));
+    if (keep.length === 0) rule.remove();
+    else if (keep.length !== rule.selectors.length) rule.selector = keep.join(',');
+  },
+};
 
 export default defineConfig({
   // The app is served at the server's root; relative asset addresses keep it
   // working when a native wrapper loads it from a file.
   base: './',
   plugins: [framework7Palette()],
+  css: { postcss: { plugins: [dropOtherThemes] } },
   build: {
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
+    // Pictures stay files: inlined into the script they would weigh on the
+    // first load of every screen.
+    assetsInlineLimit: (file: string) => (file.endsWith('.svg') ? false : undefined),
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

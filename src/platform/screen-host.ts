@@ -42,6 +42,7 @@ export interface MessageThread {
   destroy(): void;
 }
 
+/** The send control inside a message bar carries the class `messagebar-send-link`. */
 export interface MessageBar {
   getValue(): string;
   setValue(text: string): void;
@@ -96,6 +97,7 @@ export interface ScreenHost {
 
   openMenu(): void;
   closeMenu(): void;
+  /** Open over the screens; the menu pinned beside them on wide screens is not "open". */
   isMenuOpen(): boolean;
   /** The side menu page element (`index-left`). */
   menuEl(): HTMLElement;
@@ -106,6 +108,10 @@ export interface ScreenHost {
   restartAtHome(): void;
   /** Page name of the main view's active page. */
   activePageName(): string;
+  /** Root element (`.page`) of the main view's active page. */
+  activePageEl(): HTMLElement | null;
+  /** Whether the main view has a screen below the active one. */
+  canGoBack(): boolean;
   /** Shows a tab by its element id (without "#"). */
   showTab(tabId: string): void;
 

@@ -1,0 +1,51 @@
+/**
+ * The one place where Framework7 components are registered. The app's type
+ * lists every component whether or not it was registered, so a component used
+ * without being listed here compiles and then fails at run time: add it here
+ * (or in f7-deferred.ts), with its CSS, before using it through the screen host.
+ *
+ * Components the first screen needs are registered at once; the list and
+ * conversation components follow in a second chunk (f7-deferred.ts) that the
+ * host loads before any other screen is built.
+ */
+import Framework7 from 'framework7/lite';
+import Panel from 'framework7/components/panel';
+import LoginScreen from 'framework7/components/login-screen';
+import Tabs from 'framework7/components/tabs';
+import Dialog from 'framework7/components/dialog';
+import Preloader from 'framework7/components/preloader';
+import Actions from 'framework7/components/actions';
+import Form from 'framework7/components/form';
+import Input from 'framework7/components/input';
+
+import 'framework7/css';
+import 'framework7/components/panel/css';
+import 'framework7/components/login-screen/css';
+import 'framework7/components/tabs/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/actions/css';
+import 'framework7/components/form/css';
+import 'framework7/components/input/css';
+// Styling only: their scripts serve features the app does not use
+// (expandable cards, resizable grids).
+import 'framework7/components/card/css';
+import 'framework7/components/grid/css';
+// Colour variables computed at build time (see vite.config.ts): Framework7
+// would otherwise derive palettes for every colour on the main thread at init.
+import 'virtual:f7-palette.css';
+
+Framework7.use([Panel, LoginScreen, Tabs, Dialog, Preloader, Actions, Form, Input]);
+
+/** Registers the deferred components on the running app (once). */
+export function loadDeferredComponents(app: {
+  loadModules(modules: unknown[]): Promise<unknown>;
+}): Promise<void> {
+  deferred ??= import('./f7-deferred')
+    .then((m) => app.loadModules(m.DEFERRED_COMPONENTS))
+    .then(() => undefined);
+  return deferred;
+}
+let deferred: Promise<void> | null = null;
+
+export { Framework7 };

@@ -1,0 +1,63 @@
+import type { Camera, CalendarService, PushHandle, PushService } from '../types';
+
+/**
+ * Camera, calendar and push are loaded on first use: none of them is needed
+ * for the first screen, and the calendar's file writer alone outweighs the
+ * rest of the platform.
+ */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let p: Promise<T> | null = null;
+  return () => (p ??= load());
+}
+
+export function lazyCamera(load: () => Promise<Camera>): Camera {
+  const get = once(load);
+  return {
+    getPicture(options, onSuccess, onFailure) {
+      get().then(
+        (camera) => camera.getPicture(options, onSuccess, onFailure),
+        (error: unknown) => onFailure(String(error)),
+      );
+    },
+  };
+}
+
+export function lazyCalendar(load: () => Promise<CalendarService>): CalendarService {
+  const get = once(load);
+  return {
+    createEvent(event, onSuccess, onFailure) {
+      get().then(
+        (calendar) => calendar.createEvent(event, onSuccess, onFailure),
+        (error: unknown) => onFailure(String(error)),
+      );
+    },
+  };
+}
+
+/** The handle is handed back at once; its calls reach the real one when it has loaded. */
+export function lazyPush(load: () => Promise<PushService>): PushService {
+  const get = once(load);
+  return {
+    init(options) {
+      const handle = get().then((push) => push.init(options));
+      const failed = (error: unknown) => ({ message: String(error) });
+      const proxy = {
+        on(event: string, handler: (arg: any) => void) {
+          handle.then(
+            (h) => (h.on as (e: string, fn: (arg: any) => void) => void)(event, handler),
+            (error: unknown) => {
+              if (event === 'error') handler(failed(error));
+            },
+          );
+        },
+        hasPermission(done: (granted: boolean) => void) {
+          handle.then(
+            (h) => h.hasPermission(done),
+            () => done(false),
+          );
+        },
+      };
+      return proxy as PushHandle;
+    },
+  };
+}

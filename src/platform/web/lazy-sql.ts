@@ -1,0 +1,64 @@
+import type { SqlDatabase, SqlResult, SqlService } from '../types';
+
+/**
+ * SQLite behind a lazy door: the worker and its WebAssembly are fetched on
+ * the first database call, never before the first screen is up. Calls made
+ * while it loads are queued per database and replayed in order.
+ */
+export function lazySql(load: () => Promise<SqlService>): SqlService {
+  let real: SqlService | null = null;
+  let failed: string | null = null;
+  let loading: Promise<void> | null = null;
+  const waiting: Array<() => void> = [];
+
+  const start = () => {
+    loading ??= load()
+      .then(
+        (service) => {
+          real = service;
+        },
+        (error: unknown) => {
+          failed = String(error);
+          console.error('SQLite could not be loaded', error);
+        },
+      )
+      .then(() => {
+        for (const run of waiting.splice(0)) run();
+      });
+  };
+
+  return {
+    open(name: string): SqlDatabase {
+      let db: SqlDatabase | null = null;
+      const withDb = (run: (db: SqlDatabase) => void, fail: (r: SqlResult) => void) => {
+        const go = () => {
+          if (real) run((db ??= real.open(name)));
+          else fail({ ok: false, error: failed ?? 'SQLite no disponible', unavailable: true });
+        };
+        if (real || failed) go();
+        else {
+          waiting.push(go);
+          start();
+        }
+      };
+      return {
+        name,
+        transaction: (statements, done) =>
+          withDb(
+            (d) => d.transaction(statements, done),
+            (r) => done?.(r),
+          ),
+        upsert: (table, columns, insert, update, done) =>
+          withDb(
+            (d) => d.upsert(table, columns, insert, update, done),
+            (r) => done?.(r),
+          ),
+        query: (statement, done) =>
+          withDb(
+            (d) => d.query(statement, done),
+            (r) => done(r),
+          ),
+      };
+    },
+  };
+}

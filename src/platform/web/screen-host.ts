@@ -1,0 +1,462 @@
+/**
+ * The screen host over Framework7 (material look). Every Framework7 quirk the
+ * app runs into is handled here, so screens never call the framework:
+ * - palettes are generated at build time and runtime colour work is off;
+ * - dialog and preloader texts are Spanish;
+ * - every text handed to Framework7 as HTML is escaped here;
+ * - hand-made instances (messages, virtual lists) die with their page;
+ * - action sheets are destroyed a tick after closing (destroying inside
+ *   `closed` skips the DOM removal).
+ */
+import { Framework7, loadDeferredComponents } from './f7';
+import { APP_COLORS } from '../../shell/colors';
+import { escapeHtml } from '../html';
+import type {
+  EndlessScroll,
+  MessageBar,
+  MessageThread,
+  ModalButton,
+  PageContext,
+  ScreenHost,
+  SheetButton,
+  ThreadMessage,
+  VirtualList,
+  VirtualListOptions,
+} from '../screen-host';
+
+/** One page the views can show: its name, and its layout (HTML of the `.page`). */
+export interface HostPage {
+  name: string;
+  /**
+   * Synchronous layouts are built at once (the first home screen and the side
+   * menu must exist before the first paint); a promise lets a screen's code be
+   * loaded on first use.
+   */
+  layout: () => string | Promise<string>;
+}
+
+export interface HostPageEvent extends PageContext {
+  view: 'main' | 'left';
+}
+
+/** The side menu stays shown at this width and above. */
+export const MENU_PINNED_MIN_WIDTH = 769;
+
+const pathOf = (name: string) => `/${name}/`;
+
+type F7App = any;
+
+export class WebScreenHost implements ScreenHost {
+  readonly app: F7App;
+  private mainView: any;
+  private leftView: any;
+  private panel: any;
+  private loginScreen: any;
+  private pageInitHandlers: Array<(page: HostPageEvent) => void> = [];
+  private busy = false;
+
+  /**
+   * Creates `myApp` on `root` (the element holding the views, panel and
+   * overlay). `reload` restarts the whole app.
+   */
+  constructor(
+    private readonly root: HTMLElement,
+    pages: HostPage[],
+    private readonly reload: () => void = () => location.reload(),
+  ) {
+    const app = new Framework7({
+      el: root,
+      theme: 'md',
+      mdColorScheme: 'vibrant',
+      colors: { ...APP_COLORS },
+      init: false,
+      darkMode: false,
+      // The browser's own history stays untouched: Back is the app's back key.
+      view: { browserHistory: false, componentCache: true, mdSwipeBack: false, animate: true },
+      routes: pages.map((p) => routeOf(p, () => this.loadDeferred())),
+      dialog: { buttonOk: 'Aceptar', buttonCancel: 'Cancelar', preloaderTitle: 'Cargando…' },
+      // The app shows no in-app banners itself; any that appear close on tap.
+      notification: { closeOnClick: true },
+      touch: { tapHold: false },
+    } as any) as F7App;
+    // The palette CSS ships with the build (virtual:f7-palette.css).
+    app.setColors = () => {};
+    app.init();
+    app.on('pageInit', (page: any) => this.emitPageInit(page));
+    app.on('pageBeforeRemove', (page: any) => {
+      page.el?.dispatchEvent(new CustomEvent('host:pageremove'));
+    });
+    this.app = app;
+  }
+
+  /**
+   * Registers the components left out of the first load. Every screen but the
+   * first two waits for it before its layout is built.
+   */
+  loadDeferred(): Promise<void> {
+    return loadDeferredComponents(this.app);
+  }
+
+  // ---- views -------------------------------------------------------------
+
+  /** Adds the main view; it loads `firstPage` at once. */
+  addMainView(el: HTMLElement, firstPage: string): void {
+    this.mainView = this.app.views.create(el, { main: true, url: pathOf(firstPage), name: 'main' });
+  }
+
+  /** Adds the left view inside the side menu panel, and the panel itself. */
+  addLeftView(panelEl: HTMLElement, viewEl: HTMLElement, page: string): void {
+    this.panel = this.app.panel.create({ el: panelEl, visibleBreakpoint: MENU_PINNED_MIN_WIDTH });
+    this.leftView = this.app.views.create(viewEl, {
+      url: pathOf(page),
+      name: 'left',
+      linksView: '.view-main',
+    });
+  }
+
+  /** The login overlay element (`.login-screen`), created once. */
+  addLoginOverlay(el: HTMLElement): void {
+    this.loginScreen = this.app.loginScreen.create({ el, animate: true });
+  }
+
+  /** Page initialisations of both views, after the layout exists. */
+  onPageInit(handler: (page: HostPageEvent) => void): void {
+    this.pageInitHandlers.push(handler);
+  }
+
+  private emitPageInit(page: any): void {
+    const view = page.view === this.leftView ? 'left' : 'main';
+    const event: HostPageEvent = {
+      el: page.el,
+      name: page.name,
+      query: { ...(page.route?.query ?? {}) },
+      view,
+    };
+    for (const h of this.pageInitHandlers) h(event);
+  }
+
+  // ---- dialogs -------------------------------------------------------------
+
+  showBusy(): void {
+    if (this.busy) return;
+    this.busy = true;
+    this.app.preloader.show();
+  }
+
+  hideBusy(): void {
+    if (!this.busy) return;
+    this.busy = false;
+    this.app.preloader.hide();
+  }
+
+  alert(message: string, title: string, onClose?: () => void): void {
+    this.app.dialog.alert(escapeHtml(message), escapeHtml(title), () => onClose?.());
+  }
+
+  confirm(message: string, title: string, onAccept: () => void, onCancel?: () => void): void {
+    this.app.dialog.confirm(
+      escapeHtml(message),
+      escapeHtml(title),
+      () => onAccept(),
+      () => onCancel?.(),
+    );
+  }
+
+  modal(title: string, body: string, buttons: ModalButton[]): void {
+    this.app.dialog
+      .create({
+        title: escapeHtml(title),
+        text: escapeHtml(body),
+        destroyOnClose: true,
+        buttons: buttons.map((b) => ({
+          text: escapeHtml(b.text),
+          bold: !!b.bold,
+          onClick: () => b.onClick?.(),
+        })),
+      })
+      .open();
+  }
+
+  actionSheet(buttons: SheetButton[]): void {
+    const sheet = this.app.actions.create({
+      buttons: [
+        buttons.map((b) => ({
+          text: escapeHtml(b.text),
+          color: b.color,
+          bold: !!b.bold,
+          label: !!b.label,
+          onClick: () => b.onClick?.(),
+        })),
+      ],
+      on: {
+        closed: () => setTimeout(() => sheet.destroy(), 0),
+      },
+    });
+    sheet.open();
+  }
+
+  // ---- login overlay ------------------------------------------------------
+
+  openLoginOverlay(): void {
+    this.loginScreen?.open();
+  }
+
+  closeLoginOverlay(): void {
+    this.loginScreen?.close();
+  }
+
+  isLoginOverlayOpen(): boolean {
+    return !!this.loginScreen?.opened;
+  }
+
+  loginOverlayEl(): HTMLElement {
+    return this.loginScreen.el as HTMLElement;
+  }
+
+  // ---- side menu ------------------------------------------------------------
+
+  openMenu(): void {
+    if (this.isMenuPinned()) return;
+    this.panel?.open();
+  }
+
+  closeMenu(): void {
+    if (this.isMenuPinned()) return;
+    this.panel?.close();
+  }
+
+  /** Open over the screens; a menu pinned beside them (wide screens) is not "open". */
+  isMenuOpen(): boolean {
+    return !!this.panel?.opened && !this.isMenuPinned();
+  }
+
+  isMenuPinned(): boolean {
+    return !!this.panel?.el.classList.contains('panel-in-breakpoint');
+  }
+
+  menuEl(): HTMLElement {
+    const el = this.leftView?.el.querySelector('.page[data-name="index-left"]');
+    return (el ?? this.leftView?.el) as HTMLElement;
+  }
+
+  // ---- navigation -------------------------------------------------------------
+
+  navigate(page: string, query?: Record<string, string>): void {
+    this.mainView.router.navigate({ name: page, query: query ?? {} });
+  }
+
+  back(): void {
+    if (this.mainView.router.history.length > 1) this.mainView.router.back();
+  }
+
+  /** Whether the main view has a screen below the active one. */
+  canGoBack(): boolean {
+    return this.mainView.router.history.length > 1;
+  }
+
+  restartAtHome(): void {
+    this.reload();
+  }
+
+  activePageName(): string {
+    return this.mainView?.router.currentRoute?.name ?? '';
+  }
+
+  activePageEl(): HTMLElement | null {
+    return (this.mainView?.router.currentPageEl as HTMLElement | undefined) ?? null;
+  }
+
+  showTab(tabId: string): void {
+    this.app.tab.show(`#${cssId(tabId)}`);
+  }
+
+  // ---- forms ---------------------------------------------------------------
+
+  formValues(form: HTMLFormElement): Array<[string, string]> {
+    return formValues(form);
+  }
+
+  // ---- messages -------------------------------------------------------------
+
+  messages(el: HTMLElement, initial: ThreadMessage[] = []): MessageThread {
+    const differs = (a?: any, b?: any) => !b || b.isTitle || a.type !== b.type || a.name !== b.name;
+    const m = this.app.messages.create({
+      el,
+      messages: initial.map(toF7Message),
+      // Without these rules Framework7 hides the sender names.
+      firstMessageRule: (msg: any, prev: any) => !msg.isTitle && differs(msg, prev),
+      lastMessageRule: (msg: any, _prev: any, next: any) => !msg.isTitle && differs(msg, next),
+      tailMessageRule: (msg: any, _prev: any, next: any) => !msg.isTitle && differs(msg, next),
+      sameNameMessageRule: (msg: any, prev: any) => !msg.isTitle && !differs(msg, prev),
+    });
+    let alive = true;
+    const destroy = () => {
+      if (!alive) return;
+      alive = false;
+      m.destroy();
+    };
+    onPageRemoved(el, destroy);
+    return {
+      add: (message) => m.addMessage(toF7Message(message)),
+      addMany: (list) => m.addMessages(list.map(toF7Message)),
+      clear: () => m.clear(),
+      destroy,
+    };
+  }
+
+  messagebar(el: HTMLElement): MessageBar {
+    const bar = this.app.messagebar.create({ el });
+    const handlers: Array<() => void> = [];
+    const sendEl = el.querySelector('.messagebar-send-link');
+    const onClick = (e: Event) => {
+      e.preventDefault();
+      for (const h of handlers) h();
+    };
+    sendEl?.addEventListener('click', onClick);
+    let alive = true;
+    const destroy = () => {
+      if (!alive) return;
+      alive = false;
+      sendEl?.removeEventListener('click', onClick);
+      bar.destroy();
+    };
+    onPageRemoved(el, destroy);
+    return {
+      getValue: () => String(bar.getValue() ?? ''),
+      setValue: (text) => bar.setValue(text),
+      clear: () => bar.clear(),
+      onSend: (h) => handlers.push(h),
+      destroy,
+    };
+  }
+
+  // ---- lists ---------------------------------------------------------------
+
+  virtualList<T>(el: HTMLElement, options: VirtualListOptions<T>): VirtualList<T> {
+    const search = options.search;
+    const vl = this.app.virtualList.create({
+      el,
+      items: options.items,
+      renderItem: (item: T, index: number) => options.renderItem(item, index),
+      ...(options.height ? { height: options.height } : {}),
+      ...(search ? { searchAll: (query: string, items: T[]) => search(query, items) } : {}),
+    });
+    const sb = options.searchbarEl
+      ? this.app.searchbar.create({
+          el: options.searchbarEl,
+          searchContainer: vl.el,
+          searchIn: '.item-title',
+        })
+      : null;
+    const applyQuery = (query: string) => {
+      if (!search || query.trim() === '') vl.resetFilter();
+      else vl.filterItems(search(query, vl.items));
+    };
+    let alive = true;
+    const destroy = () => {
+      if (!alive) return;
+      alive = false;
+      sb?.destroy();
+      vl.destroy();
+    };
+    onPageRemoved(el, destroy);
+    return {
+      replaceAll: (items) => {
+        vl.replaceAllItems(items);
+        const q = sb?.query ?? '';
+        if (q) applyQuery(q);
+      },
+      search: (query) => {
+        if (sb) sb.search(query);
+        else applyQuery(query);
+      },
+      destroy,
+    };
+  }
+
+  endlessScroll(el: HTMLElement, onNearEnd: () => void): EndlessScroll {
+    el.classList.add('infinite-scroll-content');
+    // The page attaches infinite scroll at its init; attaching twice leaks a
+    // scroll listener that keeps firing after a detach.
+    if (!(el as any).f7InfiniteScrollHandler) this.app.infiniteScroll.create(el);
+    const listener = () => onNearEnd();
+    el.addEventListener('infinite', listener);
+    let attached = true;
+    return {
+      detach: () => {
+        if (!attached) return;
+        attached = false;
+        el.removeEventListener('infinite', listener);
+        this.app.infiniteScroll.destroy(el);
+        el.querySelector('.infinite-scroll-preloader')?.remove();
+      },
+    };
+  }
+}
+
+function routeOf(p: HostPage, deferred: () => Promise<void>): any {
+  return {
+    name: p.name,
+    path: pathOf(p.name),
+    async({ resolve, reject }: any) {
+      try {
+        const layout = p.layout();
+        if (typeof layout === 'string') resolve({ content: layout });
+        else Promise.all([layout, deferred()]).then(([content]) => resolve({ content }), reject);
+      } catch (e) {
+        reject(e);
+      }
+    },
+  };
+}
+
+function toF7Message(m: ThreadMessage): any {
+  if (m.isTitle) return { isTitle: true, text: escapeHtml(m.text) };
+  return {
+    text: escapeHtml(m.text),
+    name: m.name === undefined ? undefined : escapeHtml(m.name),
+    type: m.type ?? 'received',
+    avatar: m.avatar === undefined ? undefined : escapeHtml(m.avatar),
+  };
+}
+
+/** Runs `fn` once when the page holding `el` is removed from its view. */
+function onPageRemoved(el: HTMLElement, fn: () => void): void {
+  const page = el.closest('.page');
+  page?.addEventListener('host:pageremove', fn, { once: true });
+}
+
+function cssId(id: string): string {
+  return typeof CSS !== 'undefined' && CSS.escape ? CSS.escape(id) : id;
+}
+
+/**
+ * A form's named fields in document order. Framework7's own reader reorders
+ * numeric field names (object keys) and turns checkboxes into arrays, so the
+ * record is built here: unchecked boxes and radio groups without a choice are
+ * left out, a checked box gives its value, several fields of one name give one
+ * pair each.
+ */
+export function formValues(form: HTMLFormElement): Array<[string, string]> {
+  const out: Array<[string, string]> = [];
+  for (const el of Array.from(form.elements)) {
+    const field = el as HTMLInputElement & HTMLSelectElement & HTMLTextAreaElement;
+    const name = field.name;
+    if (!name || field.disabled) continue;
+    const tag = field.tagName;
+    if (tag === 'BUTTON' || tag === 'FIELDSET' || tag === 'OUTPUT' || tag === 'OBJECT') continue;
+    const type = (field.type || '').toLowerCase();
+    if (type === 'submit' || type === 'button' || type === 'reset' || type === 'file' || type === 'image')
+      continue;
+    if (type === 'checkbox' || type === 'radio') {
+      if (field.checked) out.push([name, field.value]);
+      continue;
+    }
+    if (tag === 'SELECT' && field.multiple) {
+      for (const opt of Array.from(field.selectedOptions)) out.push([name, opt.value]);
+      continue;
+    }
+    out.push([name, field.value]);
+  }
+  return out;
+}

@@ -1,0 +1,69 @@
+/** App-wide actions the screens share. */
+import { ctx } from './context';
+import { screenModule } from './screens';
+
+/** Goes to the home screen: pushes a fresh one unless a home screen is on top. */
+export function goInicio(): void {
+  if (ctx.host.activePageName() !== 'index-1') ctx.host.navigate('index-1');
+}
+
+/** Opens an address in a new browser window; nothing comes back. */
+export function openNavegador(url: string): void {
+  ctx.platform.browser.open(url);
+}
+
+/** Reloads the whole app at its home screen. */
+export function restartAtHome(): void {
+  ctx.host.restartAtHome();
+}
+
+/** Longest wait for the server to confirm a sign-out before the restart. */
+export const LOGOUT_WAIT_MS = 4000;
+
+/**
+ * The side menu's "Cerrar sesión". A sign-out that leaves the user signed in
+ * after the restart would be no sign-out, so the stored session is ended
+ * first (locally at once; the server is told, and a refused or failed notice
+ * is retried with the next sign-out), then the app restarts at home.
+ */
+export function logout(): void {
+  if (!ctx.iAPI.isLogin()) return;
+  let restarted = false;
+  const restart = () => {
+    if (restarted) return;
+    restarted = true;
+    restartAtHome();
+  };
+  const api = ctx.iAPI as unknown as { logout?: (done?: (reply: unknown) => void) => void };
+  if (typeof api.logout !== 'function') {
+    restart();
+    return;
+  }
+  ctx.platform.clock.setTimeout(restart, LOGOUT_WAIT_MS);
+  try {
+    api.logout(() => restart());
+  } catch (error) {
+    ctx.platform.log.error('logout', String(error));
+    restart();
+  }
+}
+
+/**
+ * Opens the login overlay. The account screens provide the full version
+ * (`openLogin` of screens/account); until they are loaded the bare overlay opens.
+ */
+export function openLogin(): void {
+  const full = screenModule('account')?.openLogin;
+  if (typeof full === 'function') {
+    (full as () => void)();
+    return;
+  }
+  ctx.host.closeMenu();
+  ctx.host.openLoginOverlay();
+}
+
+/** The overlay's close control and the back key over it: close it and pop one screen. */
+export function closeLogin(): void {
+  if (ctx.host.canGoBack()) ctx.host.back();
+  ctx.host.closeLoginOverlay();
+}
