@@ -1,18 +1,264 @@
-import type { PushHandle, PushService } from '../types';
+/**
+ * Push notifications on the web, through the development server's stand-in
+ * for a push service:
+ * - the registration id comes from POST <api base>/push/registro and is kept
+ *   in this browser, so the device stays the same device across restarts (the
+ *   app only tells the server about a device when the permission changes);
+ * - the permission is the browser's notification permission, asked once when
+ *   the browser has no answer yet; when the answer changes while the app runs
+ *   the registration is reported again, so the app's decision sees it at once;
+ * - notifications arrive on the server-sent-events stream
+ *   /<base>/index.php/push/<app>/stream?device=<id>; each raises the
+ *   notification event, and while the page is hidden and the permission is
+ *   granted a system notification is shown as well.
+ * Where the browser has no Notification API the permission counts as not
+ * granted, and notifications still arrive while the app is open.
+ */
+import type { PushHandle, PushOptions, PushService } from '../types';
+import { buildSettings, type AppSettings } from '../../config/settings';
 
-/** Until web push exists, set-up yields a handle that reports an error and no permission. */
-export function webPush(): PushService {
+type Handlers = {
+  registration: Array<(data: { registrationId: string }) => void>;
+  notification: Array<(data: unknown) => void>;
+  error: Array<(error: { message: string }) => void>;
+};
+
+export interface PushNotificationData {
+  title: string;
+  message: string;
+  additionalData: Record<string, unknown>;
+}
+
+export interface WebPushOptions {
+  settings?: AppSettings;
+  win?: Window & typeof globalThis;
+  /** How long the first registration waits for the browser's permission prompt. */
+  promptWaitMs?: number;
+}
+
+/** Notifications that arrive this close together (a backlog at start) open the list once. */
+const BURST_MS = 500;
+
+export function pushAddresses(s: AppSettings): { register: string; stream: string } {
+  const root = `${s.scheme}://${s.server}/index.php`;
+  return { register: `${root}/api/app/${s.app}/push/registro`, stream: `${root}/push/${s.app}/stream` };
+}
+
+function basicAuth(user: string | null, pass: string | null): string {
+  const bytes = new TextEncoder().encode(`${user ?? ''}:${pass ?? ''}`);
+  let bin = '';
+  for (const b of bytes) bin += String.fromCharCode(b);
+  return `Basic ${btoa(bin)}`;
+}
+
+/** Organiser texts may carry markup; a system notification shows plain text. */
+function plainText(html: string): string {
+  const parsed = new DOMParser().parseFromString(html, 'text/html');
+  return (parsed.body.textContent ?? '').trim();
+}
+
+export function webPush(opts: WebPushOptions = {}): PushService {
   return {
-    init() {
-      const handle = {
-        on(event: string, handler: (arg: any) => void) {
-          if (event === 'error') setTimeout(() => handler({ message: 'no disponible' }), 0);
-        },
-        hasPermission(done: (granted: boolean) => void) {
-          setTimeout(() => done(false), 0);
-        },
-      };
-      return handle as PushHandle;
+    init(_options: PushOptions): PushHandle {
+      const win = opts.win ?? window;
+      const settings = opts.settings ?? buildSettings();
+      return new StandInPush(win, settings, opts.promptWaitMs ?? 1500).handle;
     },
   };
+}
+
+class StandInPush {
+  readonly handlers: Handlers = { registration: [], notification: [], error: [] };
+  readonly handle: PushHandle;
+  private id: string | null = null;
+  private stream: EventSource | null = null;
+  private renewed = false;
+  private lastNotificationAt = -Infinity;
+  private readonly addresses: { register: string; stream: string };
+  private readonly storageKey: string;
+
+  constructor(
+    private readonly win: Window & typeof globalThis,
+    private readonly settings: AppSettings,
+    promptWaitMs: number,
+  ) {
+    this.addresses = pushAddresses(settings);
+    this.storageKey = `push-standin:${this.addresses.stream}`;
+    const handlers = this.handlers;
+    this.handle = {
+      on(event: keyof Handlers, handler: (arg: any) => void) {
+        (handlers[event] as Array<(arg: any) => void>).push(handler);
+      },
+      hasPermission: (done: (granted: boolean) => void) => {
+        const granted = this.permission() === 'granted';
+        win.setTimeout(() => done(granted), 0);
+      },
+    } as PushHandle;
+    void this.start(promptWaitMs);
+  }
+
+  private notificationApi(): typeof Notification | undefined {
+    return (this.win as { Notification?: typeof Notification }).Notification;
+  }
+
+  private permission(): NotificationPermission {
+    return this.notificationApi()?.permission ?? 'denied';
+  }
+
+  private emit<K extends keyof Handlers>(event: K, arg: Parameters<Handlers[K][number]>[0]): void {
+    for (const h of this.handlers[event]) {
+      try {
+        (h as (a: typeof arg) => void)(arg);
+      } catch (error) {
+        this.win.setTimeout(() => {
+          throw error;
+        }, 0);
+      }
+    }
+  }
+
+  private fail(message: string): void {
+    this.emit('error', { message });
+  }
+
+  private async start(promptWaitMs: number): Promise<void> {
+    const asked = this.askPermission();
+    const waited = new Promise<void>((r) => this.win.setTimeout(r, promptWaitMs));
+    const id = await this.registrationId();
+    await Promise.race([asked, waited]);
+    if (!id) return;
+    this.watchPermission();
+    this.emit('registration', { registrationId: id });
+    this.openStream();
+  }
+
+  private async askPermission(): Promise<void> {
+    const api = this.notificationApi();
+    if (!api || api.permission !== 'default' || typeof api.requestPermission !== 'function') return;
+    try {
+      await api.requestPermission();
+    } catch {
+      // Browsers that refuse to ask outside a tap leave the permission unanswered.
+    }
+  }
+
+  /** Reports the registration again whenever the browser's answer changes. */
+  private watchPermission(): void {
+    const perms = (this.win.navigator as Navigator).permissions;
+    if (!perms?.query) return;
+    perms.query({ name: 'notifications' as PermissionName }).then(
+      (status) => {
+        status.addEventListener('change', () => {
+          if (this.id) this.emit('registration', { registrationId: this.id });
+        });
+      },
+      () => {},
+    );
+  }
+
+  private stored(): string | null {
+    try {
+      return this.win.localStorage.getItem(this.storageKey);
+    } catch {
+      return null;
+    }
+  }
+
+  private store(id: string | null): void {
+    try {
+      if (id) this.win.localStorage.setItem(this.storageKey, id);
+      else this.win.localStorage.removeItem(this.storageKey);
+    } catch {
+      // Without storage the id lasts for this run only.
+    }
+  }
+
+  private async registrationId(): Promise<string | null> {
+    this.id = this.stored() ?? (await this.issue());
+    return this.id;
+  }
+
+  private async issue(): Promise<string | null> {
+    try {
+      const res = await this.win.fetch(this.addresses.register, {
+        method: 'POST',
+        headers: {
+          Authorization: basicAuth(this.settings.user, this.settings.pass),
+          accept: 'application/json',
+          'Content-Type': 'application/x-www-form-urlencoded',
+        },
+        body: '',
+      });
+      const reply = (await res.json()) as { success?: boolean; data?: { device?: unknown } };
+      const id = reply?.success === true && typeof reply.data?.device === 'string' ? reply.data.device : null;
+      if (!id) this.fail('El servicio de notificaciones no dio un identificador');
+      else this.store(id);
+      return id;
+    } catch {
+      this.fail('El servicio de notificaciones no responde');
+      return null;
+    }
+  }
+
+  private openStream(): void {
+    const ES = (this.win as { EventSource?: typeof EventSource }).EventSource;
+    if (!ES || !this.id) return;
+    const es = new ES(`${this.addresses.stream}?device=${encodeURIComponent(this.id)}`);
+    this.stream = es;
+    es.addEventListener('notificacion', (e) => this.onNotification((e as MessageEvent<string>).data));
+    es.addEventListener('error', () => {
+      // A network failure reconnects by itself; a closed stream means the server
+      // no longer knows the id (its data was reset): ask for a new one, once.
+      if (es.readyState !== ES.CLOSED || this.renewed) return;
+      this.renewed = true;
+      this.store(null);
+      void this.renew();
+    });
+  }
+
+  private async renew(): Promise<void> {
+    this.stream?.close();
+    const id = await this.issue();
+    if (!id) return;
+    this.id = id;
+    this.emit('registration', { registrationId: id });
+    this.openStream();
+  }
+
+  private onNotification(raw: string): void {
+    let record: Record<string, unknown>;
+    try {
+      record = JSON.parse(raw) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    const data: PushNotificationData = {
+      title: String(record.titulo ?? ''),
+      message: String(record.descripcion ?? ''),
+      additionalData: record,
+    };
+    this.showSystemNotification(data);
+    const now = Date.now();
+    const burst = now - this.lastNotificationAt < BURST_MS;
+    this.lastNotificationAt = now;
+    if (!burst) this.emit('notification', data);
+  }
+
+  private showSystemNotification(data: PushNotificationData): void {
+    const api = this.notificationApi();
+    const doc = this.win.document;
+    if (!api || !doc.hidden || api.permission !== 'granted') return;
+    try {
+      const n = new api(plainText(data.title) || doc.title, {
+        body: plainText(data.message),
+        tag: 'salmira',
+      });
+      n.onclick = () => {
+        this.win.focus();
+        n.close();
+      };
+    } catch {
+      // Some mobile browsers only show notifications from a service worker.
+    }
+  }
 }

@@ -1,0 +1,45 @@
+/**
+ * Push set-up at start-up and the device registration entry points used by
+ * the login overlay. The logic lives in push-device.ts; this binds it to the
+ * app's singletons.
+ */
+import { ctx } from '../../shell/context';
+import type { PushHandle } from '../../platform/types';
+import {
+  registerDevice as registerWith,
+  registrationDecision,
+  unRegisterDevice as unRegisterWith,
+  type PushDeps,
+} from './push-device';
+
+/** The push service handle; lives as long as the app. */
+export let push: PushHandle | null = null;
+
+function deps(): PushDeps {
+  return { kv: ctx.platform.kv, api: ctx.iAPI };
+}
+
+export function initGlobalNoti(): void {
+  push = ctx.platform.push.init({
+    android: { senderID: ctx.settings.senderId },
+    ios: { alert: true, badge: true, sound: true },
+    windows: {},
+  });
+  const handle = push;
+  handle.on('registration', (data) => {
+    handle.hasPermission((granted) =>
+      registrationDecision(deps(), String(data.registrationId ?? ''), granted),
+    );
+  });
+  // What the notification says is shown by the list; opening it is all we do.
+  handle.on('notification', () => ctx.host.navigate('notificacion'));
+  handle.on('error', (error) => ctx.platform.log.plain(error?.message));
+}
+
+export function registerDevice(): void {
+  registerWith(deps());
+}
+
+export function unRegisterDevice(): void {
+  unRegisterWith(deps());
+}
