@@ -11,18 +11,8 @@ import { webKeys } from './keys';
 import { lazySql } from './lazy-sql';
 import { lazyCalendar, lazyCamera, lazyPush } from './lazy-services';
 
-// The SQLite module is only fetched when the first database call is made.
-const sqlModules = import.meta.glob<Record<string, unknown>>('./sql.ts');
-
-async function loadSql(): Promise<SqlService> {
-  const loader = sqlModules['./sql.ts'];
-  if (!loader) throw new Error('SQLite no disponible');
-  const mod = await loader();
-  const make = (mod.webSql ?? Object.values(mod).find((v) => typeof v === 'function')) as
-    (() => SqlService) | undefined;
-  if (!make) throw new Error('SQLite no disponible');
-  return make();
-}
+// The SQLite module (and its worker) is only fetched on the first database call.
+const loadSql = (): Promise<SqlService> => import('./sql').then((m) => m.webSql());
 
 let current: Platform | null = null;
 
