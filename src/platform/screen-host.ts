@@ -86,7 +86,8 @@ export interface ScreenHost {
   hideBusy(): void;
   alert(message: string, title: string, onClose?: () => void): void;
   confirm(message: string, title: string, onAccept: () => void, onCancel?: () => void): void;
-  modal(title: string, body: string, buttons: ModalButton[]): void;
+  /** `cssClass` marks the dialog so that a screen's own styles can reach it. */
+  modal(title: string, body: string, buttons: ModalButton[], options?: { cssClass?: string }): void;
   actionSheet(buttons: SheetButton[]): void;
 
   openLoginOverlay(): void;

@@ -162,9 +162,10 @@ export class WebScreenHost implements ScreenHost {
     );
   }
 
-  modal(title: string, body: string, buttons: ModalButton[]): void {
+  modal(title: string, body: string, buttons: ModalButton[], options: { cssClass?: string } = {}): void {
     this.app.dialog
       .create({
+        ...(options.cssClass ? { cssClass: options.cssClass } : {}),
         title: escapeHtml(title),
         text: escapeHtml(body),
         destroyOnClose: true,
