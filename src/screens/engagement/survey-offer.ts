@@ -1,0 +1,22 @@
+/**
+ * The daily survey check, kept apart from the survey screen so that the home
+ * screen can run it without loading the screen's code and styles.
+ */
+import { ctx } from '../../shell/context';
+import { encodeArgument } from '../../shell/screens';
+import { FormFecha } from '../../config/formfecha';
+import { dailySurveyCheck } from './survey-logic';
+
+/**
+ * Once a local day, offers the first survey this device has never offered.
+ * Called by the home screen's `initInicio`.
+ */
+export function initInicioEncuesta(): void {
+  dailySurveyCheck({
+    kv: ctx.platform.kv,
+    today: new FormFecha(ctx.platform.clock.now()).ANIOnum_MESnum_DIAnum(),
+    getEncuestas: (done) => ctx.iAPI.getEncuestas(done),
+    confirm: (message, title, onAccept) => ctx.host.confirm(message, title, onAccept),
+    openSurvey: (survey) => ctx.host.navigate('encuesta', { data: encodeArgument(survey) }),
+  });
+}
