@@ -6,28 +6,15 @@
 import { API } from '../api/api';
 import { buildSettings } from '../config/settings';
 import type { Platform } from '../platform/types';
-import { WebScreenHost, type HostPage, type HostPageEvent } from '../platform/web/screen-host';
-import { setContext, ctx } from './context';
-import { SCREEN_TABLE, decodeArgument, emptyLayout, loadScreens, screenDef, screenRow } from './screens';
-import { homeLayout, initInicio, getDisponible } from './home';
+import { WebScreenHost, type HostPage } from '../platform/web/screen-host';
+import { setContext } from './context';
+import { SCREEN_TABLE, emptyLayout, loadScreens, screenDef } from './screens';
+import { homeLayout } from './home';
 import { menuLayout } from './menu';
 import { loginOverlayLayout } from './overlay';
-import { closeLogin, openLogin } from './actions';
+import { closeLogin } from './actions';
 import { onBackKey, onKeyboardShown, onMenuKey } from './keys';
-
-const noti = import.meta.glob<{ initGlobalNoti?: () => void }>('../screens/notifications/push.ts');
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
-function logFailure(where: string, error: unknown): void {
-  ctx.platform.log.error(`${where}: ${describe(error)}`);
-}
-
-function warn(msg: string): void {
-  ctx.platform.log.warn(msg);
-}
+import { deviceReady, initPage, warn } from './routing';
 
 /** Layouts the views can show: the home screen and the menu at once, the rest once their folder is loaded. */
 function hostPages(): HostPage[] {
@@ -43,43 +30,6 @@ function hostPages(): HostPage[] {
         }),
     };
   });
-}
-
-/** The screen table at work: gate, argument, initialiser, all inside one guard. */
-export function initPage(page: HostPageEvent, isFirstPage: boolean): void {
-  if (page.view !== 'main') return;
-  const row = screenRow(page.name);
-  if (!row) return;
-  // The first home screen of a start is set up by the device-ready sequence.
-  if (row.name === 'index-1' && isFirstPage) return;
-  try {
-    if (row.gated && !ctx.iAPI.isLogin()) {
-      openLogin();
-      return;
-    }
-    const data = decodeArgument(row.arg, page.query.data);
-    if (row.name === 'index-1') {
-      initInicio();
-      getDisponible();
-      return;
-    }
-    screenDef(row.name)?.init?.(page, data);
-  } catch (error) {
-    logFailure(page.name, error);
-  }
-}
-
-/** initInicio, a second getDisponible, then the push set-up; a failure skips the rest. */
-export async function deviceReady(): Promise<void> {
-  try {
-    initInicio();
-    getDisponible();
-    const load = noti['../screens/notifications/push.ts'];
-    const mod = load ? await load() : undefined;
-    mod?.initGlobalNoti?.();
-  } catch (error) {
-    logFailure('deviceready', error);
-  }
 }
 
 function mountMarkup(root: HTMLElement): {

@@ -1,0 +1,86 @@
+/**
+ * Screen initialisation through the screen table, and the device-ready
+ * sequence. Both run their steps inside one guard each: a failure is logged
+ * and the screen stays as far as it got.
+ */
+import type { PageContext } from '../platform/screen-host';
+import type { ScreenDef } from './screen-def';
+import { ctx } from './context';
+import { decodeArgument, screenDef, screenRow } from './screens';
+import { initInicio, getDisponible } from './home';
+import { openLogin } from './actions';
+
+const noti = import.meta.glob<{ initGlobalNoti?: () => void }>('../screens/notifications/push.ts');
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+function logFailure(where: string, error: unknown): void {
+  ctx.platform.log.error(`${where}: ${describe(error)}`);
+}
+
+export interface RoutingDeps {
+  initInicio: () => void;
+  getDisponible: () => void;
+  screenDef: (name: string) => ScreenDef | undefined;
+  openLogin: () => void;
+  /** The push set-up, once its module has loaded (nothing while it does not exist). */
+  loadInitGlobalNoti: () => Promise<(() => void) | undefined>;
+}
+
+const defaultDeps: RoutingDeps = {
+  initInicio: () => initInicio(),
+  getDisponible: () => getDisponible(),
+  screenDef,
+  openLogin: () => openLogin(),
+  async loadInitGlobalNoti() {
+    const load = noti['../screens/notifications/push.ts'];
+    const mod = load ? await load() : undefined;
+    return mod?.initGlobalNoti;
+  },
+};
+
+/** The screen table at work: gate, argument, initialiser, all inside one guard. */
+export function initPage(
+  page: PageContext & { view: 'main' | 'left' },
+  isFirstPage: boolean,
+  deps: RoutingDeps = defaultDeps,
+): void {
+  if (page.view !== 'main') return;
+  const row = screenRow(page.name);
+  if (!row) return;
+  // The first home screen of a start is set up by the device-ready sequence.
+  if (row.name === 'index-1' && isFirstPage) return;
+  try {
+    if (row.gated && !ctx.iAPI.isLogin()) {
+      deps.openLogin();
+      return;
+    }
+    const data = decodeArgument(row.arg, page.query.data);
+    if (row.name === 'index-1') {
+      deps.initInicio();
+      deps.getDisponible();
+      return;
+    }
+    deps.screenDef(row.name)?.init?.(page, data);
+  } catch (error) {
+    logFailure(page.name, error);
+  }
+}
+
+/** initInicio, a second getDisponible, then the push set-up; a failure skips the rest. */
+export async function deviceReady(deps: RoutingDeps = defaultDeps): Promise<void> {
+  try {
+    deps.initInicio();
+    deps.getDisponible();
+    const initGlobalNoti = await deps.loadInitGlobalNoti();
+    initGlobalNoti?.();
+  } catch (error) {
+    logFailure('deviceready', error);
+  }
+}
+
+export function warn(msg: string): void {
+  ctx.platform.log.warn(msg);
+}
