@@ -70,3 +70,25 @@ export function publishNotification(
     return { id, titulo, descripcion, fecha, queued };
   })();
 }
+
+export function createUser(
+  db: DB,
+  u: { correo: string; passHash: string; nombre?: string; apellido?: string },
+  now = new Date(),
+): number {
+  const correo = u.correo.trim();
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(correo)) throw new Error(`Correo no válido: ${correo}`);
+  if (db.prepare('SELECT 1 FROM users WHERE correo = ? COLLATE NOCASE').get(correo))
+    throw new Error(`Ya existe una cuenta con el correo ${correo}.`);
+  return Number(
+    db
+      .prepare('INSERT INTO users (correo, nombre, apellido, pass_hash, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(correo, u.nombre ?? 'Invitado', u.apellido ?? 'Salmira', u.passHash, dateTimeText(now))
+      .lastInsertRowid,
+  );
+}
+
+export function approvePhoto(db: DB, id: number): void {
+  if (!db.prepare('UPDATE photos SET activo = 1 WHERE id = ?').run(id).changes)
+    throw new Error(`No existe la foto ${id}.`);
+}

@@ -9,8 +9,18 @@ import type { Ctx } from './context';
 import { basicChecker } from './lib/basic-auth';
 import { HttpError, refuse, sendError } from './lib/envelope';
 import { redactUrl } from './lib/redact';
-import { legalRoutes } from './routes/legal';
+import { DEFAULT_LIMITS, type Limits } from './lib/limiter';
+import { readOutbox, type OutboxMessage } from './lib/outbox';
+import { hashPassword } from './lib/passwords';
+import { PushHub, pushApiRoutes, pushStreamRoute } from './push';
+import { accountRoutes, MIN_PASSWORD } from './routes/accounts';
 import { configRoutes } from './routes/config';
+import { contentRoutes } from './routes/content';
+import { galleryRoutes, pictureRoutes } from './routes/gallery';
+import { legalRoutes } from './routes/legal';
+import { programmeRoutes } from './routes/programme';
+import { seedIfFresh } from './seed';
+import { importEvent } from './event-file';
 
 export interface ServerOptions {
   dataDir: string;
@@ -29,11 +39,29 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Receives one line per request and per server error; default: no log. */
   log?: (line: string) => void;
+  /** The server's clock (tests move it to expire recovery codes). */
+  now?: () => Date;
+  /** Attempt limits of sign-in, recovery and registration. */
+  limits?: Partial<Limits>;
+  /** Skip the demo event on a fresh data dir. */
+  noSeed?: boolean;
 }
 
 export interface Admin {
+  /** Stores a notification and pushes it to every registered push id. */
   publishNotification(n: { titulo: string; descripcion: string }): { id: number; fecha: string };
+  /** The period the app withdraws its sections (days YYYY-MM-DD, both included); null, null clears it. */
   setAvailability(inicio: string | null, fin: string | null): void;
+  /** Creates an account that can sign in; returns its id. */
+  createUser(u: { correo: string; password: string; nombre?: string; apellido?: string }): Promise<number>;
+  /** Approves a photo sent for review. */
+  approvePhoto(id: number): void;
+  /** Imports an event file (see README); pictures are resolved against baseDir. */
+  importEvent(event: unknown, baseDir: string): Promise<void>;
+  /** The messages in the outbox, oldest first. */
+  outbox(): OutboxMessage[];
+  /** Runs a read-only query on the server's database (for tests that check what was stored). */
+  query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
 }
 
 export interface RunningServer {
@@ -74,11 +102,29 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   if (!/^[A-Za-z0-9_-]+$/.test(basePath)) throw new Error(`Ruta base no válida: ${basePath}`);
 
   const { db } = openDatabase(dataDir);
-  const ctx: Ctx = { db, dataDir, basePath, app, publicUrl: opts.publicUrl, log, now: () => new Date() };
+  const ctx: Ctx = {
+    db,
+    dataDir,
+    basePath,
+    app,
+    publicUrl: opts.publicUrl,
+    log,
+    now: opts.now ?? (() => new Date()),
+    limits: { ...DEFAULT_LIMITS, ...opts.limits },
+  };
+  try {
+    if (!opts.noSeed) await seedIfFresh(ctx, opts.seedStart);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const hub = new PushHub(ctx);
 
   const server = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
+    // Open push streams must not keep close() waiting.
+    forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
   });
 
@@ -133,11 +179,18 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         }
       });
       configRoutes(api, ctx);
+      contentRoutes(api, ctx);
+      programmeRoutes(api, ctx);
+      galleryRoutes(api, ctx);
+      accountRoutes(api, ctx);
+      pushApiRoutes(api, ctx, hub);
     },
     { prefix: apiPrefix },
   );
 
   legalRoutes(server, basePath, app);
+  pictureRoutes(server, ctx);
+  pushStreamRoute(server, ctx, hub);
 
   const distDir = path.resolve(opts.distDir ?? 'dist');
   if (existsSync(path.join(distDir, 'index.html'))) {
@@ -166,9 +219,22 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const admin: Admin = {
     publishNotification: (n) => {
       const published = ops.publishNotification(db, n, ctx.now());
+      hub.flushAll();
       return { id: published.id, fecha: published.fecha };
     },
     setAvailability: (inicio, fin) => ops.setAvailability(db, inicio, fin),
+    async createUser(u) {
+      if (u.password.length < MIN_PASSWORD)
+        throw new Error(`La contraseña debe tener al menos ${MIN_PASSWORD} caracteres.`);
+      const hash = await hashPassword(u.password);
+      return ops.createUser(db, { ...u, passHash: hash }, ctx.now());
+    },
+    approvePhoto: (id) => ops.approvePhoto(db, id),
+    async importEvent(event, baseDir) {
+      await importEvent(ctx, event, baseDir);
+    },
+    outbox: () => readOutbox(ctx),
+    query: <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[],
   };
 
   let closed = false;
@@ -181,6 +247,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     async close() {
       if (closed) return;
       closed = true;
+      hub.close();
       await server.close();
       db.close();
     },

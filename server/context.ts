@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { DB } from './db';
+import type { Limits } from './lib/limiter';
 
 /** What every route module gets: storage, settings and a few helpers. */
 export interface Ctx {
@@ -11,6 +12,7 @@ export interface Ctx {
   publicUrl?: string;
   log: (line: string) => void;
   now: () => Date;
+  limits: Limits;
 }
 
 /** Absolute origin for addresses handed to the app (pictures). */

@@ -182,6 +182,18 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX push_queue_device ON push_queue(device, id);
   `,
+  `
+  -- Invitation codes the organiser mails to addresses allowed to register.
+  CREATE TABLE preauth (
+    id INTEGER PRIMARY KEY,
+    correo TEXT NOT NULL COLLATE NOCASE,
+    salt TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    expires_ms INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX preauth_correo ON preauth(correo);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

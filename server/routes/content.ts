@@ -1,0 +1,284 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { getSetting } from '../admin-ops';
+import { originOf, type Ctx } from '../context';
+import { dateTimeText } from '../lib/dates';
+import { HttpError, badRequest, ok } from '../lib/envelope';
+import { fieldsOf, idOf, param, text } from '../lib/fields';
+import { pictureUrl } from '../lib/pictures';
+import { displayName, optionalUser, requireUser } from '../lib/users';
+
+const notFound = (what: string) => new HttpError(404, `${what} no existe.`);
+
+export function contentRoutes(api: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  api.get('/configuracion/activa', async () =>
+    ok({
+      id: 1,
+      fecha_i_desactiva: getSetting(db, 'fecha_i_desactiva') ?? '',
+      fecha_t_desactiva: getSetting(db, 'fecha_t_desactiva') ?? '',
+    }),
+  );
+
+  api.get('/notificacion', async () =>
+    ok(
+      db
+        .prepare('SELECT id, titulo, descripcion, fecha FROM notifications ORDER BY fecha DESC, id DESC')
+        .all(),
+    ),
+  );
+
+  // Catalogues: each item's attributes are records holding `valor`.
+  api.get('/catalogo', async () => ok(db.prepare('SELECT id, nombre FROM catalogs ORDER BY id').all()));
+  api.get('/catalogo/:id', async (req) => {
+    const id = idOf(param(req, 'id'), 'catálogo');
+    if (!db.prepare('SELECT 1 FROM catalogs WHERE id = ?').get(id)) throw notFound('El catálogo');
+    const origin = originOf(ctx, req);
+    const items = db
+      .prepare('SELECT id, nombre, atributos FROM catalog_items WHERE catalog_id = ? ORDER BY orden, id')
+      .all(id) as {
+      id: number;
+      nombre: string;
+      atributos: string;
+    }[];
+    return ok(
+      items.map((it) => {
+        const attrs = JSON.parse(it.atributos) as Record<string, string>;
+        const rec: Record<string, unknown> = { id: it.id, nombre: it.nombre };
+        for (const [key, value] of Object.entries(attrs)) {
+          rec[key] = { valor: key === 'Logo' ? pictureUrl(origin, ctx.basePath, value) : value };
+        }
+        return rec;
+      }),
+    );
+  });
+
+  // Surveys
+  api.get('/encuesta', async () =>
+    ok(db.prepare('SELECT id, titulo, detalle FROM surveys WHERE activo = 1 ORDER BY id').all()),
+  );
+  api.get('/encuesta/:id/pregunta', async (req) => {
+    const id = idOf(param(req, 'id'), 'identificador de la encuesta');
+    if (!db.prepare('SELECT 1 FROM surveys WHERE id = ?').get(id)) throw notFound('La encuesta');
+    const rows = db
+      .prepare(
+        'SELECT id, tipo, pregunta, valor FROM survey_questions WHERE survey_id = ? ORDER BY orden, id',
+      )
+      .all(id) as {
+      id: number;
+      tipo: string;
+      pregunta: string;
+      valor: string | null;
+    }[];
+    return ok(rows.map((q) => ({ id: q.id, tipo: q.tipo, pregunta: q.pregunta, valor: q.valor ?? '' })));
+  });
+  api.post('/encuesta', async (req) => {
+    const f = fieldsOf(req);
+    const surveyId = idOf(
+      text(f, 'id_encuesta', { max: 20, required: 'Falta la encuesta.' }),
+      'identificador de la encuesta',
+    );
+    if (!db.prepare('SELECT 1 FROM surveys WHERE id = ? AND activo = 1').get(surveyId))
+      throw notFound('La encuesta');
+    const user = optionalUser(ctx, f);
+    const questions = db
+      .prepare('SELECT id, tipo, valor FROM survey_questions WHERE survey_id = ? ORDER BY orden, id')
+      .all(surveyId) as {
+      id: number;
+      tipo: string;
+      valor: string | null;
+    }[];
+    const answers: Record<string, string> = {};
+    for (const q of questions) {
+      const a = text(f, String(q.id), { max: 2000 });
+      if (!answerFits(q.tipo, a, q.valor))
+        throw badRequest(`La respuesta a la pregunta ${q.id} no es válida.`);
+      if (KINDS.has(q.tipo)) answers[String(q.id)] = a;
+    }
+    db.prepare(
+      'INSERT INTO survey_answers (survey_id, user_id, respuestas, created_at) VALUES (?, ?, ?, ?)',
+    ).run(surveyId, user ? user.id : null, JSON.stringify(answers), dateTimeText(ctx.now()));
+    return ok('Gracias por contestar la encuesta.');
+  });
+
+  // Contact form
+  const contactFields = () =>
+    db.prepare('SELECT id, campo FROM contact_fields ORDER BY orden').all() as {
+      id: string;
+      campo: string;
+    }[];
+  api.get('/contactame', async () => ok(contactFields()));
+  api.post('/contactame', async (req) => {
+    const f = fieldsOf(req);
+    const values: Record<string, string> = {};
+    for (const field of contactFields()) {
+      const v = text(f, field.id, { max: 5000 });
+      if (v.trim() === '') throw badRequest('Faltan datos por llenar.');
+      values[field.id] = v;
+    }
+    const user = optionalUser(ctx, f);
+    db.prepare('INSERT INTO contact_messages (user_id, campos, created_at) VALUES (?, ?, ?)').run(
+      user ? user.id : null,
+      JSON.stringify(values),
+      dateTimeText(ctx.now()),
+    );
+    return ok('Mensaje recibido. En breve te responderemos.');
+  });
+
+  // Places
+  api.get('/pais', async () =>
+    ok(db.prepare('SELECT id, nombre FROM countries ORDER BY nombre COLLATE NOCASE').all()),
+  );
+  api.get('/pais/:pais/estado', async (req) => {
+    const pais = idOf(param(req, 'pais'), 'país');
+    if (!db.prepare('SELECT 1 FROM countries WHERE id = ?').get(pais)) throw notFound('El país');
+    return ok(
+      db.prepare('SELECT id, nombre FROM states WHERE pais_id = ? ORDER BY nombre COLLATE NOCASE').all(pais),
+    );
+  });
+  api.get('/pais/:pais/estado/:estado/ciudad', async (req) => {
+    const pais = idOf(param(req, 'pais'), 'país');
+    const estado = idOf(param(req, 'estado'), 'estado');
+    if (!db.prepare('SELECT 1 FROM states WHERE id = ? AND pais_id = ?').get(estado, pais))
+      throw notFound('El estado');
+    return ok(
+      db
+        .prepare('SELECT id, nombre FROM cities WHERE estado_id = ? ORDER BY nombre COLLATE NOCASE')
+        .all(estado),
+    );
+  });
+
+  // Content that no screen shows, kept as records per kind.
+  const list = (kind: string, ref = '') =>
+    (
+      db.prepare('SELECT record FROM content WHERE kind = ? AND ref = ? ORDER BY orden').all(kind, ref) as {
+        record: string;
+      }[]
+    ).map((r) => JSON.parse(r.record) as Record<string, unknown>);
+  const one = (kind: string, ref: string, what: string) => {
+    const rows = list(kind, ref);
+    if (!rows.length) throw notFound(what);
+    return rows[0];
+  };
+  const plain: [string, string][] = [
+    ['/archivo', 'archivo'],
+    ['/que_visitar', 'que_visitar'],
+    ['/patrocinadores', 'patrocinadores'],
+    ['/paginas', 'paginas'],
+    ['/resumen', 'resumen'],
+    ['/eventos/category', 'eventos_categoria'],
+    ['/noticias', 'noticias'],
+    ['/publicidad', 'publicidad'],
+    ['/notificacion/ubicacion', 'ubicacion'],
+  ];
+  for (const [route, kind] of plain) api.get(route, async () => ok(list(kind)));
+  const byId = (req: FastifyRequest) => String(idOf(param(req, 'id')));
+  api.get('/seccion_archivo/:id', async (req) => ok(list('seccion_archivo', byId(req))));
+  api.get('/seccion_archivo/:id/articulo', async (req) => ok(list('seccion_archivo_articulo', byId(req))));
+  api.get('/que_visitar/:id/lugares', async (req) => ok(list('que_visitar_lugares', byId(req))));
+  api.get('/eventos/category/:id/programa', async (req) => ok(list('eventos_categoria_programa', byId(req))));
+  api.get('/paginas/:id', async (req) => ok(one('pagina', byId(req), 'La página')));
+  api.get('/resumen/:id', async (req) => ok(one('resumen_detalle', byId(req), 'El resumen')));
+  api.get('/configuracion/organizador', async () => ok(one('organizador', '', 'El organizador')));
+  api.get('/eventos', async (req) => {
+    const f = fieldsOf(req);
+    const part = (name: string, lo: number, hi: number) => {
+      const v = text(f, name, { max: 6 }).trim();
+      if (v === '') return null;
+      if (!/^\d+$/.test(v) || Number(v) < lo || Number(v) > hi)
+        throw badRequest(`El campo ${name} no es válido.`);
+      return Number(v);
+    };
+    const year = part('year', 1970, 9999);
+    const month = part('month', 1, 12);
+    const day = part('day', 1, 31);
+    return ok(
+      list('eventos').filter((e) => {
+        const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(e.fecha ?? e.fecha_inicio ?? ''));
+        if (!m) return year === null && month === null && day === null;
+        return (
+          (year === null || Number(m[1]) === year) &&
+          (month === null || Number(m[2]) === month) &&
+          (day === null || Number(m[3]) === day)
+        );
+      }),
+    );
+  });
+
+  // Chat with the organisers: each user sees their own conversation per chat.
+  const chatOf = (req: FastifyRequest) => {
+    const id = idOf(param(req, 'id'), 'chat');
+    const chat = db.prepare('SELECT id, titulo, descripcion FROM chats WHERE id = ?').get(id) as
+      { id: number } | undefined;
+    if (!chat) throw notFound('El chat');
+    return chat;
+  };
+  api.get('/chat', async (req) => {
+    requireUser(ctx, fieldsOf(req));
+    return ok(db.prepare('SELECT id, titulo, descripcion FROM chats ORDER BY id').all());
+  });
+  api.get('/chat/:id', async (req) => {
+    requireUser(ctx, fieldsOf(req));
+    return ok(chatOf(req));
+  });
+  api.get('/chat/:id/mensajes', async (req) => {
+    const f = fieldsOf(req);
+    const user = requireUser(ctx, f);
+    const chat = chatOf(req);
+    const page = idOf(text(f, 'page', { max: 12 }).trim() || '1', 'número de página');
+    const rows = db
+      .prepare(
+        `SELECT id, mensaje, fecha_creacion, de_organizador FROM chat_messages WHERE chat_id = ? AND user_id = ?
+         ORDER BY id DESC LIMIT 20 OFFSET ?`,
+      )
+      .all(chat.id, user.id, (page - 1) * 20) as {
+      id: number;
+      mensaje: string;
+      fecha_creacion: string;
+      de_organizador: number;
+    }[];
+    return ok(
+      rows.map((m) => ({
+        id: m.id,
+        mensaje: m.mensaje,
+        fecha_creacion: m.fecha_creacion,
+        nombre: m.de_organizador ? 'Salmira' : displayName(user),
+        propio: m.de_organizador ? 0 : 1,
+      })),
+    );
+  });
+  api.post('/chat/:id/responder', async (req) => {
+    const f = fieldsOf(req);
+    const user = requireUser(ctx, f);
+    const chat = chatOf(req);
+    const mensaje = text(f, 'mensaje', { max: 2000, required: 'Falta el mensaje.' }).trim();
+    const fecha = dateTimeText(ctx.now());
+    const id = Number(
+      db
+        .prepare(
+          'INSERT INTO chat_messages (chat_id, user_id, de_organizador, mensaje, fecha_creacion) VALUES (?, ?, 0, ?, ?)',
+        )
+        .run(chat.id, user.id, mensaje, fecha).lastInsertRowid,
+    );
+    return ok({ id, mensaje, fecha_creacion: fecha, nombre: displayName(user), propio: 1 });
+  });
+}
+
+const KINDS = new Set(['rango', 'texto', 'numero', 'fecha', 'lista']);
+
+/** Whether an answer fits its question's kind; an empty answer always does. */
+export function answerFits(tipo: string, answer: string, valor: string | null): boolean {
+  if (answer === '' || !KINDS.has(tipo)) return true;
+  switch (tipo) {
+    case 'rango':
+      return /^[0-5]$/.test(answer);
+    case 'numero':
+      return /^-?\d{1,15}(?:[.,]\d{1,10})?$/.test(answer.trim());
+    case 'fecha':
+      return /^\d{4}-\d{2}-\d{2}$/.test(answer);
+    case 'lista':
+      return (valor ?? '').split(',').includes(answer);
+    default:
+      return true;
+  }
+}
