@@ -1,31 +1,24 @@
 import type { ScreenDefs } from '../../shell/screen-def';
 import type { PageContext } from '../../platform/screen-host';
 import { ctx } from '../../shell/context';
+import { pageLayout } from '../../shell/layout';
 import { checkContact, contactFields, contactOutcome, contactRecord, type Notice } from './contact-logic';
 import './contact.css';
 
 export const TITLE = 'Asistencia 24/7';
 
 function layout(): string {
-  return `
-<div class="page" data-name="contacto">
-  <div class="navbar">
-    <div class="navbar-bg"></div>
-    <div class="navbar-inner sliding">
-      <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
-      <div class="title">${TITLE}</div>
-    </div>
-  </div>
-  <div class="page-content contacto-page">
-    <form class="list list-outline list-dividers inset contacto-form" autocomplete="off">
-      <ul></ul>
-    </form>
+  return pageLayout({
+    name: 'contacto',
+    title: TITLE,
+    contentClass: 'contacto-page',
+    body: `
+    <form class="list list-outline list-dividers inset contacto-form" autocomplete="off"><ul></ul></form>
     <div class="contacto-aviso" role="status" aria-live="polite"></div>
     <div class="block contacto-acciones">
       <button type="button" class="button button-fill button-large contacto-enviar">Enviar</button>
-    </div>
-  </div>
-</div>`;
+    </div>`,
+  });
 }
 
 function fieldRow(id: string, campo: string): HTMLLIElement {

@@ -2,23 +2,18 @@ import type { ScreenDefs } from '../../shell/screen-def';
 import type { PageContext } from '../../platform/screen-host';
 import { ctx } from '../../shell/context';
 import { SPONSOR_CATALOGUE, sponsorActions, sponsorTiles, type SponsorTile } from './sponsors-logic';
-import placeholderLogo from './sponsors-placeholder.svg';
+import { ASSETS } from '../../assets';
+import { openNavegador } from '../../shell/actions';
+import { pageLayout } from '../../shell/layout';
 import './sponsors.css';
 
 function layout(): string {
-  return `
-<div class="page" data-name="patrocinador">
-  <div class="navbar">
-    <div class="navbar-bg"></div>
-    <div class="navbar-inner sliding">
-      <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
-      <div class="title">Patrocinadores</div>
-    </div>
-  </div>
-  <div class="page-content patrocinador-page">
-    <div class="patrocinador-grid"></div>
-  </div>
-</div>`;
+  return pageLayout({
+    name: 'patrocinador',
+    title: 'Patrocinadores',
+    contentClass: 'patrocinador-page',
+    body: '<div class="patrocinador-grid"></div>',
+  });
 }
 
 /** What a tile keeps for its options sheet, read back when it is tapped. */
@@ -35,7 +30,7 @@ function tileElement(tile: SponsorTile): HTMLElement {
   img.decoding = 'async';
   if (tile.placeholder) img.classList.add('patrocinador-sin-logo');
   // An empty `valor` is kept as an empty picture: only a missing Logo gets the placeholder.
-  img.setAttribute('src', tile.placeholder ? placeholderLogo : tile.logo);
+  img.setAttribute('src', tile.placeholder ? ASSETS.logoPlaceholder : tile.logo);
   button.appendChild(img);
   kept.set(button, { web: tile.web, phone: tile.phone });
   button.addEventListener('click', () => open_opciones(button));
@@ -45,7 +40,7 @@ function tileElement(tile: SponsorTile): HTMLElement {
 export function open_opciones(tile: HTMLElement): void {
   const texts = kept.get(tile) ?? { web: '', phone: '' };
   const actions = sponsorActions(texts, {
-    web: (url) => ctx.platform.browser.open(url),
+    web: (url) => openNavegador(url),
     dial: (tel) => ctx.platform.dialer.dial(tel),
   });
   ctx.host.actionSheet(actions.map((a) => ({ text: a.text, color: a.color, onClick: a.run })));
