@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, type StartedApp } from './harness';
+
+let app: StartedApp | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const API_REQUESTS = '**/index.php/api/**';
+
+async function openHome(page: Page, url?: string): Promise<void> {
+  if (url) await page.goto(url);
+  await page.waitForSelector('.view-main .page[data-name="index-1"]');
+}
+
+/** Pushes a screen the way a menu link does: through the main view's router. */
+async function show(page: Page, name: string): Promise<void> {
+  await page.evaluate(
+    (n) => (document.querySelector('.view-main') as any).f7View.router.navigate({ name: n }),
+    name,
+  );
+  await page.waitForSelector(`.view-main .page-current[data-name="${name}"]`);
+}
+
+async function back(page: Page): Promise<void> {
+  await page.evaluate(() => (document.querySelector('.view-main') as any).f7View.router.back());
+  await page.waitForSelector('.view-main .page-current[data-name="index-1"]');
+}
+
+async function notificationTitles(page: Page): Promise<string[]> {
+  const rows = page.locator('.view-main .page-current .notificacion .item-title');
+  // Rows of the virtual list are laid out on demand: wait for them in the DOM.
+  await rows.first().waitFor({ state: 'attached', timeout: 20000 });
+  return rows.allTextContents();
+}
+
+describe('content cache in the browser', () => {
+  it('keeps the fetched rows in the worker store across a reload with the network off', async () => {
+    app = await startApp();
+    app.server.admin.publishNotification({
+      titulo: 'Cambio de salón',
+      descripcion: 'La plenaria pasa al salón B.',
+    });
+    const { page, context } = app;
+
+    await openHome(page, app.url);
+    await show(page, 'notificacion');
+    const online = await notificationTitles(page);
+    expect(online).toContain('Cambio de salón');
+
+    // With the server out of reach the next read falls back to the cache, and
+    // as it queues behind the refill it also shows the refill has landed.
+    await page.route(API_REQUESTS, (route) => route.abort('internetdisconnected'));
+    await back(page);
+    await show(page, 'notificacion');
+    expect(await notificationTitles(page)).toEqual(online);
+
+    // The page's own files still load (no offline app shell in this test);
+    // once the store's WebAssembly is in, the browser goes offline altogether.
+    const wasm = page.waitForResponse((r) => /sqlite3[^/]*\.wasm$/.test(r.url()));
+    await page.reload();
+    await openHome(page);
+    await wasm;
+    await context.setOffline(true);
+    await show(page, 'notificacion');
+    expect(await notificationTitles(page)).toEqual(online);
+  });
+
+  it('a second tab, locked out of the store, still gets content from the network', async () => {
+    app = await startApp();
+    const { page, context } = app;
+    await openHome(page, app.url);
+    await show(page, 'notificacion');
+    const first = await notificationTitles(page);
+
+    const second = await context.newPage();
+    const warnings: string[] = [];
+    second.on('console', (m) => {
+      if (m.text().includes('Local store unavailable')) warnings.push(m.text());
+    });
+    await openHome(second, app.url);
+    await show(second, 'notificacion');
+    expect(await notificationTitles(second)).toEqual(first);
+
+    await expect.poll(() => warnings.length, { timeout: 20000 }).toBe(1);
+    app.server.admin.publishNotification({ titulo: 'Nuevo aviso', descripcion: 'Solo en la red.' });
+    await back(second);
+    await show(second, 'notificacion');
+    expect(await notificationTitles(second)).toContain('Nuevo aviso');
+    expect(warnings).toHaveLength(1);
+    // The first tab keeps its store.
+    await page.route(API_REQUESTS, (route) => route.abort());
+    await back(page);
+    await show(page, 'notificacion');
+    expect(await notificationTitles(page)).toEqual(first);
+  });
+});
