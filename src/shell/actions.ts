@@ -1,6 +1,7 @@
 /** App-wide actions the screens share. */
 import { ctx } from './context';
 import { screenModule } from './screens';
+import { logoutAndRestart } from '../screens/account/logout';
 
 /** Goes to the home screen: pushes a fresh one unless a home screen is on top. */
 export function goInicio(): void {
@@ -17,35 +18,15 @@ export function restartAtHome(): void {
   ctx.host.restartAtHome();
 }
 
-/** Longest wait for the server to confirm a sign-out before the restart. */
-export const LOGOUT_WAIT_MS = 4000;
-
 /**
  * The side menu's "Cerrar sesión". A sign-out that leaves the user signed in
  * after the restart would be no sign-out, so the stored session is ended
  * first (locally at once; the server is told, and a refused or failed notice
- * is retried with the next sign-out), then the app restarts at home.
+ * is retried with the next sign-out), then the app restarts at home when the
+ * server answers, or after a few seconds at most.
  */
 export function logout(): void {
-  if (!ctx.iAPI.isLogin()) return;
-  let restarted = false;
-  const restart = () => {
-    if (restarted) return;
-    restarted = true;
-    restartAtHome();
-  };
-  const api = ctx.iAPI as unknown as { logout?: (done?: (reply: unknown) => void) => void };
-  if (typeof api.logout !== 'function') {
-    restart();
-    return;
-  }
-  ctx.platform.clock.setTimeout(restart, LOGOUT_WAIT_MS);
-  try {
-    api.logout(() => restart());
-  } catch (error) {
-    ctx.platform.log.error('logout', String(error));
-    restart();
-  }
+  logoutAndRestart(ctx.iAPI, ctx.platform.clock, restartAtHome);
 }
 
 /**

@@ -92,9 +92,7 @@ function wireHome(): void {
   if (wired) return;
   wired = true;
   document.addEventListener('click', (e) => {
-    const el = (e.target as Element).closest<HTMLElement>(
-      '.page-home [data-go], .page-home [data-web]',
-    );
+    const el = (e.target as Element).closest<HTMLElement>('.page-home [data-go], .page-home [data-web]');
     if (!el) return;
     e.preventDefault();
     if (el.dataset.go) ctx.host.navigate(el.dataset.go);
@@ -140,5 +138,3 @@ export function getDisponible(): void {
     }
   });
 }
-
-

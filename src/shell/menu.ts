@@ -22,7 +22,7 @@ export function menuLayout(): string {
     '<a href="#" class="menu-user-name" data-menu="perfil"></a>' +
     '<a href="#" class="menu-user-email" data-menu="perfil"></a>' +
     '</div>' +
-    '<div class="list menu-list links-list"><ul>' +
+    '<div class="list side-menu-list"><ul>' +
     entry('inicio', 'home', 'Inicio') +
     entry('notificacion', 'bell', 'Notificaciones') +
     entry('ajustes', 'settings', 'Ajustes') +

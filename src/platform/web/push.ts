@@ -74,6 +74,7 @@ class StandInPush {
   private stream: EventSource | null = null;
   private renewed = false;
   private lastNotificationAt = -Infinity;
+  private lastState: PermissionState = 'denied';
   private readonly addresses: { register: string; stream: string };
   private readonly storageKey: string;
 
@@ -90,8 +91,7 @@ class StandInPush {
         (handlers[event] as Array<(arg: any) => void>).push(handler);
       },
       hasPermission: (done: (granted: boolean) => void) => {
-        const granted = this.permission() === 'granted';
-        win.setTimeout(() => done(granted), 0);
+        void this.permission().then((state) => done(state === 'granted'));
       },
     } as PushHandle;
     void this.start(promptWaitMs);
@@ -101,8 +101,19 @@ class StandInPush {
     return (this.win as { Notification?: typeof Notification }).Notification;
   }
 
-  private permission(): NotificationPermission {
-    return this.notificationApi()?.permission ?? 'denied';
+  /**
+   * The Permissions API is asked first: headless and some embedded browsers
+   * report Notification.permission as "denied" while the permission is granted.
+   */
+  private async permission(): Promise<PermissionState> {
+    try {
+      const status = await this.win.navigator.permissions?.query({ name: 'notifications' as PermissionName });
+      if (status) return (this.lastState = status.state);
+    } catch {
+      // Not queryable here: fall back to the Notification API.
+    }
+    const p = this.notificationApi()?.permission;
+    return (this.lastState = p === 'granted' ? 'granted' : p === 'default' ? 'prompt' : 'denied');
   }
 
   private emit<K extends keyof Handlers>(event: K, arg: Parameters<Handlers[K][number]>[0]): void {
@@ -134,7 +145,7 @@ class StandInPush {
 
   private async askPermission(): Promise<void> {
     const api = this.notificationApi();
-    if (!api || api.permission !== 'default' || typeof api.requestPermission !== 'function') return;
+    if (!api || typeof api.requestPermission !== 'function' || (await this.permission()) !== 'prompt') return;
     try {
       await api.requestPermission();
     } catch {
@@ -149,6 +160,7 @@ class StandInPush {
     perms.query({ name: 'notifications' as PermissionName }).then(
       (status) => {
         status.addEventListener('change', () => {
+          this.lastState = status.state;
           if (this.id) this.emit('registration', { registrationId: this.id });
         });
       },
@@ -247,7 +259,7 @@ class StandInPush {
   private showSystemNotification(data: PushNotificationData): void {
     const api = this.notificationApi();
     const doc = this.win.document;
-    if (!api || !doc.hidden || api.permission !== 'granted') return;
+    if (!api || !doc.hidden || this.lastState !== 'granted') return;
     try {
       const n = new api(plainText(data.title) || doc.title, {
         body: plainText(data.message),

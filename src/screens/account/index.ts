@@ -1,4 +1,19 @@
 import type { ScreenDefs } from '../../shell/screen-def';
+import { initPerfil, perfilLayout } from './perfil';
+
+export {
+  openLogin,
+  login,
+  registroLogin,
+  recuperar_contrasena,
+  enviar_nueva_contrasena,
+  upload_image,
+  take_image,
+} from './overlay';
+export { enviarPerfil, initPerfil } from './perfil';
+export { logoutAndRestart } from './logout';
 
 /** Screens of this folder, by page name: layout and initialiser. */
-export const screens: ScreenDefs = {};
+export const screens: ScreenDefs = {
+  perfil: { layout: perfilLayout, init: (page) => initPerfil(page) },
+};

@@ -1,0 +1,138 @@
+/** The profile screen `perfil`: name, surname, photo, country and state. */
+import { ctx } from '../../shell/context';
+import { pageLayout } from '../../shell/layout';
+import { isEmpty } from '../../config/helpers';
+import type { PageContext } from '../../platform/screen-host';
+import { checkPerfil, MSG, toRecord } from './forms';
+import { PlaceLists, sameId } from './places';
+import { profileUpdateRecord } from './profile';
+import { selectList } from './select-list';
+import { photoInto } from './overlay';
+import { PHOTO_PLACEHOLDER } from './overlay-layout';
+
+const input = (name: string, label: string, autocomplete: string) => `
+  <li class="item-content item-input">
+    <div class="item-inner">
+      <div class="item-title item-label">${label}</div>
+      <div class="item-input-wrap"><input type="text" name="${name}" autocomplete="${autocomplete}"></div>
+    </div>
+  </li>`;
+
+const select = (name: string, label: string) => `
+  <li class="item-content item-input">
+    <div class="item-inner">
+      <div class="item-title item-label">${label}</div>
+      <div class="item-input-wrap input-dropdown-wrap"><select name="${name}"></select></div>
+    </div>
+  </li>`;
+
+export const perfilLayout = (): string =>
+  pageLayout({
+    name: 'perfil',
+    title: 'Perfil',
+    body: `
+    <form class="list perfil-form" data-form="perfil" novalidate>
+      <div class="login-photo">
+        <img class="login-photo-img" src="${PHOTO_PLACEHOLDER}" alt="Foto" data-photo data-action="take" width="120" height="120">
+        <button type="button" class="button button-outline button-round button-small" data-action="upload">Subir foto</button>
+      </div>
+      <input type="hidden" name="foto" value="">
+      <ul>
+        ${input('nombre', 'Nombre', 'given-name')}
+        ${input('apellido', 'Apellido(s)', 'family-name')}
+        ${select('pais_editar', 'Pais')}
+        ${select('estado_editar', 'Estado')}
+      </ul>
+      <div class="perfil-error" role="alert" aria-live="polite"></div>
+      <div class="grid grid-cols-2 grid-gap perfil-buttons">
+        <button type="button" class="button button-outline button-large" data-action="cancel">Cancelar</button>
+        <button type="submit" class="button button-fill button-large" data-action="send">Enviar</button>
+      </div>
+    </form>`,
+  });
+
+interface PerfilView {
+  form: HTMLFormElement;
+  country: ReturnType<typeof selectList>;
+  state: ReturnType<typeof selectList>;
+  error: HTMLElement;
+}
+
+let current: PerfilView | null = null;
+
+function showError(view: PerfilView, text: string): void {
+  view.error.textContent = text;
+  view.error.classList.toggle('is-shown', text !== '');
+}
+
+export function initPerfil(page: PageContext): void {
+  const form = page.el.querySelector<HTMLFormElement>('form[data-form="perfil"]');
+  if (!form) return;
+  const q = <T extends Element>(s: string) => form.querySelector<T>(s) as T;
+  const countries = q<HTMLSelectElement>('select[name="pais_editar"]');
+  const view: PerfilView = {
+    form,
+    country: selectList(countries),
+    state: selectList(q<HTMLSelectElement>('select[name="estado_editar"]')),
+    error: q<HTMLElement>('.perfil-error'),
+  };
+  current = view;
+
+  const user = ctx.iAPI.getUsuario() ?? {};
+  q<HTMLInputElement>('input[name="nombre"]').value = String(user.nombre ?? '');
+  q<HTMLInputElement>('input[name="apellido"]').value = String(user.apellido ?? '');
+  if (!isEmpty(user.foto)) {
+    q<HTMLImageElement>('[data-photo]').src = String(user.foto);
+    q<HTMLInputElement>('input[name="foto"]').value = String(user.foto);
+  }
+
+  const lists = new PlaceLists(ctx.iAPI, view.country, view.state, {
+    isPreferredCountry: (o) => sameId(o.id, user.pais?.id),
+    preferredStateId: user.estado?.id,
+  });
+  countries.addEventListener('change', () => {
+    const c = view.country.selected();
+    if (c) lists.countryChanged(c.id);
+  });
+  lists.fillCountries();
+
+  form.addEventListener('click', (e) => {
+    const action = (e.target as Element).closest<HTMLElement>('[data-action]')?.dataset.action;
+    if (action === 'take') photoInto(form, 'camera');
+    else if (action === 'upload') photoInto(form, 'library');
+    else if (action === 'cancel') ctx.host.back();
+    else return;
+    e.preventDefault();
+  });
+  form.addEventListener('submit', (e) => {
+    e.preventDefault();
+    send(view);
+  });
+}
+
+/** The action of "Enviar" on the profile screen shown last. */
+export function enviarPerfil(): void {
+  if (current) send(current);
+}
+
+function send(view: PerfilView): void {
+  const v = toRecord(ctx.host.formValues(view.form));
+  const problem = checkPerfil(v);
+  if (problem) return showError(view, problem);
+  ctx.host.showBusy();
+  showError(view, '');
+  const record = profileUpdateRecord(v, view.country.selected(), view.state.selected());
+  ctx.iAPI.editar_usuario(record, (reply: any) => {
+    ctx.host.hideBusy();
+    if (reply?.success === true) {
+      ctx.host.alert('Actualización correcta', 'Listo', () => ctx.host.back());
+    } else if (!reply) {
+      showError(view, MSG.noConnection);
+    } else {
+      showError(
+        view,
+        typeof reply.data === 'string' && reply.data !== '' ? reply.data : 'No se pudo actualizar el perfil',
+      );
+    }
+  });
+}

@@ -1,0 +1,28 @@
+/** A <select> as the place lists need it: options show the name and keep the id. */
+import type { OptionList, PlaceOption } from './places';
+
+export interface SelectList extends OptionList {
+  /** The selected option, or null when the list has none. */
+  selected(): PlaceOption | null;
+}
+
+export function selectList(sel: HTMLSelectElement): SelectList {
+  return {
+    clear: () => sel.replaceChildren(),
+    add(option) {
+      const o = sel.ownerDocument.createElement('option');
+      o.value = option.nombre;
+      o.textContent = option.nombre;
+      o.dataset.id = option.id;
+      sel.append(o);
+    },
+    select(index) {
+      sel.selectedIndex = index;
+    },
+    size: () => sel.options.length,
+    selected() {
+      const o = sel.options[sel.selectedIndex];
+      return o ? { id: o.dataset.id ?? '', nombre: o.value } : null;
+    },
+  };
+}
