@@ -1,6 +1,7 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import * as f7utils from 'framework7/shared/utils.js';
-import { APP_COLORS } from './src/shell/colors';
+import { APP_COLORS } from './src/shell/colors.ts';
+import { pwa } from './vite.pwa.ts';
 
 /**
  * Framework7 derives light and dark material palettes for every colour at
@@ -48,20 +49,28 @@ const dropOtherThemes = {
   },
 };
 
-export default defineConfig({
-  // The app is served at the server's root; relative asset addresses keep it
-  // working when a native wrapper loads it from a file.
-  base: './',
-  plugins: [framework7Palette()],
-  css: { postcss: { plugins: [dropOtherThemes] } },
-  build: {
-    target: 'es2022',
-    outDir: 'dist',
-    emptyOutDir: true,
-    // Pictures stay files: inlined into the script they would weigh on the
-    // first load of every screen.
-    assetsInlineLimit: (file: string) => (file.endsWith('.svg') ? false : undefined),
-  },
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), ''), ...process.env };
+  const basePath = (env.VITE_BASE_PATH || 'salmira').replace(/^\/+|\/+$/g, '');
+  return {
+    // The app is served at the server's root; relative asset addresses keep it
+    // working when a native wrapper loads it from a file.
+    base: './',
+    plugins: [framework7Palette(), ...pwa(basePath)],
+    css: { postcss: { plugins: [dropOtherThemes] } },
+    build: {
+      target: 'es2022',
+      outDir: 'dist',
+      emptyOutDir: true,
+      // Pictures stay files: inlined into the script they would weigh on the
+      // first load of every screen.
+      assetsInlineLimit: (file: string) => (file.endsWith('.svg') ? false : undefined),
+    },
+    worker: { format: 'es' as const },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    server: {
+      // `npm run dev`: the protocol goes on to the development server.
+      proxy: { [`/${basePath}`]: `http://127.0.0.1:${env.PORT || '8080'}` },
+    },
+  };
 });

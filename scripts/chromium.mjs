@@ -2,7 +2,16 @@
 // CHROMIUM_PATH setting, a Chromium on PATH, then the one carried inside the
 // @sparticuz/chromium package (unpacked once into node_modules/.cache).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync, accessSync, constants } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+  accessSync,
+  constants,
+} from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -101,7 +110,10 @@ export function findChromium() {
   }
   if (!probe(exe, env).ok) {
     const lib = path.join(dir, 'al2023', 'lib');
-    const withLibs = { ...env, LD_LIBRARY_PATH: [lib, process.env.LD_LIBRARY_PATH].filter(Boolean).join(':') };
+    const withLibs = {
+      ...env,
+      LD_LIBRARY_PATH: [lib, process.env.LD_LIBRARY_PATH].filter(Boolean).join(':'),
+    };
     const second = probe(exe, withLibs);
     if (!second.ok) throw new Error(`packaged Chromium does not start: ${second.out}`);
     Object.assign(env, { LD_LIBRARY_PATH: withLibs.LD_LIBRARY_PATH });

@@ -3,10 +3,19 @@ import { ctx } from './shell/context';
 import { webPlatform } from './platform/web';
 // After the framework's CSS, so the app's look wins.
 import './shell/app.css';
+import './shell/banners.css';
+import { mountOfflineBanner, showUpdateBanner } from './shell/banners';
 
 const root = document.getElementById('app');
 if (root) {
-  start(webPlatform(), root);
+  const platform = webPlatform();
+  start(platform, root);
+  mountOfflineBanner(document.body, platform.network);
+  platform.keys.onDeviceReady(() => {
+    void import('./platform/web/app-shell').then(({ registerAppShell }) =>
+      registerAppShell({ onUpdate: (apply) => showUpdateBanner(document.body, apply) }),
+    );
+  });
   // A handle for the browser console and the browser tests: where the app is
   // and how to open a screen, nothing more.
   (window as unknown as { salmira: object }).salmira = Object.freeze({

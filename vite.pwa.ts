@@ -1,0 +1,101 @@
+/**
+ * The installable, offline app shell: a service worker that precaches the built
+ * app (SQLite's wasm included, or the cache could not be read offline) and the
+ * pictures shipped with it, the web app manifest, and the icons drawn from the
+ * app's own icon at build time.
+ */
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const ICON_SVG = fileURLToPath(new URL('./src/assets/icon.svg', import.meta.url));
+const THEME = '#0a6c94';
+
+/** PNG icons in the sizes installers ask for, made from the app's SVG icon. */
+function appIcons(): Plugin {
+  const sizes: Array<{ file: string; size: number; pad?: number }> = [
+    { file: 'icons/icon-192.png', size: 192 },
+    { file: 'icons/icon-512.png', size: 512 },
+    // Maskable icons must keep their content inside the central safe circle.
+    { file: 'icons/maskable-512.png', size: 512, pad: 0.12 },
+    { file: 'icons/apple-touch-icon-180.png', size: 180 },
+  ];
+  return {
+    name: 'app-icons',
+    apply: 'build',
+    async generateBundle() {
+      const sharp = (await import('sharp')).default;
+      const svg = readFileSync(ICON_SVG);
+      for (const { file, size, pad = 0 } of sizes) {
+        const inner = Math.round(size * (1 - 2 * pad));
+        let img = sharp(svg, { density: 300 }).resize(inner, inner);
+        if (pad) {
+          const offset = Math.round((size - inner) / 2);
+          img = sharp({ create: { width: size, height: size, channels: 4, background: THEME } }).composite([
+            { input: await img.png().toBuffer(), left: offset, top: offset },
+          ]);
+        }
+        this.emitFile({ type: 'asset', fileName: file, source: await img.png().toBuffer() });
+      }
+    },
+  };
+}
+
+export function pwa(basePath: string): Plugin[] {
+  const base = basePath.replace(/^\/+|\/+$/g, '');
+  return [
+    appIcons(),
+    ...VitePWA({
+      // A new version waits until the app offers a reload (or the next start):
+      // reloading under a person mid-form would lose what they typed.
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: [],
+      manifest: {
+        id: './',
+        name: 'Salmira · Convención',
+        short_name: 'Salmira',
+        description: 'Programa, ponentes, eventos, galería y avisos de la convención de Salmira.',
+        lang: 'es',
+        dir: 'ltr',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME,
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest}'],
+        // sqlite3.wasm is close to a megabyte.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        navigateFallback: 'index.html',
+        // The server's own pages (protocol, legal texts, pictures) are never
+        // answered with the app shell.
+        navigateFallbackDenylist: [new RegExp(`^/${base}/`), /\/index\.php\//],
+        runtimeCaching: [
+          {
+            // Pictures from the server (covers, photos, logos) so a cached
+            // programme still shows them offline. Protocol requests are not
+            // pictures and never match: the app's own cache decides for them.
+            urlPattern: ({ request, sameOrigin, url }) =>
+              request.destination === 'image' && (!sameOrigin || url.pathname.startsWith(`/${base}/`)),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'server-pictures',
+              expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
+  ];
+}
