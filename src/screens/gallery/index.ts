@@ -1,4 +1,7 @@
 import type { ScreenDefs } from '../../shell/screen-def';
+import { feedScreens } from './galeria';
+import { photoScreens } from './galeria-imagen';
+import { commentScreens } from './galeria-comentario';
 
 /** Screens of this folder, by page name: layout and initialiser. */
-export const screens: ScreenDefs = {};
+export const screens: ScreenDefs = { ...feedScreens, ...photoScreens, ...commentScreens };

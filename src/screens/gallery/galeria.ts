@@ -1,0 +1,188 @@
+import type { PageContext, EndlessScroll } from '../../platform/screen-host';
+import type { ScreenDefs } from '../../shell/screen-def';
+import { ctx } from '../../shell/context';
+import { BACK_LINK } from '../../shell/layout';
+import {
+  FIRST_LAST_ITEM,
+  UPLOAD_MESSAGE,
+  emptyFeed,
+  firstPage,
+  nearEnd,
+  pageArrived,
+  photoDataText,
+  placeImagen,
+  startPaging,
+  uploadCameraOptions,
+  uploadedRecord,
+  type DayGroup,
+  type FotoRecord,
+  type Ubicacion,
+} from './feed';
+import { ICON_CAMERA } from './icons';
+import './gallery.css';
+
+export const UPLOAD_ERROR = 'Compruebe su conexión a internet';
+export const UPLOAD_ERROR_TITLE = 'ERROR';
+
+function layout(): string {
+  // data-last-item: the page counter the feed starts from (the first request asks for the next page).
+  return `
+<div class="page galeria-page" data-name="galeria">
+  <div class="navbar">
+    <div class="navbar-bg"></div>
+    <div class="navbar-inner sliding">
+      <div class="left">${BACK_LINK}</div>
+      <div class="title">Galería Fotográfica</div>
+    </div>
+  </div>
+  <button type="button" class="galeria-fab" aria-label="Publicar una foto">${ICON_CAMERA}</button>
+  <div class="page-content galeria-content" data-last-item="${FIRST_LAST_ITEM}">
+    <div class="galeria-feed"></div>
+    <div class="galeria-vacia" hidden>No hay fotos para mostrar.</div>
+    <div class="preloader infinite-scroll-preloader"></div>
+  </div>
+</div>`;
+}
+
+function isRecord(value: unknown): value is FotoRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The open feed, for the two posting actions (they take no arguments). */
+let current: { post(source: 'library' | 'camera'): void } | null = null;
+
+export function subir_galeria(): void {
+  current?.post('library');
+}
+
+export function tomar_galeria(): void {
+  current?.post('camera');
+}
+
+export function initGaleria(page: PageContext): void {
+  const content = page.el.querySelector<HTMLElement>('.page-content')!;
+  const feedEl = page.el.querySelector<HTMLElement>('.galeria-feed')!;
+  const emptyEl = page.el.querySelector<HTMLElement>('.galeria-vacia')!;
+  const start = Number(content.dataset.lastItem);
+  const paging = startPaging(Number.isFinite(start) ? start : FIRST_LAST_ITEM);
+  const feed = emptyFeed();
+  const rows = new Map<DayGroup, HTMLElement>();
+  let ended = false;
+
+  function thumbnail(obj: FotoRecord): HTMLElement {
+    const a = document.createElement('a');
+    a.href = '#';
+    a.className = 'galeria-foto';
+    a.setAttribute('aria-label', 'Ver foto');
+    const img = document.createElement('img');
+    img.alt = '';
+    img.loading = 'lazy';
+    img.decoding = 'async';
+    img.src = String(obj.foto ?? '');
+    a.appendChild(img);
+    const id = String(obj.id);
+    a.addEventListener('click', (e) => {
+      e.preventDefault();
+      ctx.host.navigate('galeria_imagen', { data: id });
+    });
+    return a;
+  }
+
+  function add_imagen(obj: FotoRecord, ubicacion: Ubicacion): void {
+    const { group, newGroup } = placeImagen(feed, obj, ubicacion);
+    let row = rows.get(group);
+    if (newGroup || !row) {
+      const header = document.createElement('div');
+      header.className = 'galeria-dia';
+      header.textContent = group.heading;
+      row = document.createElement('div');
+      row.className = 'galeria-fila';
+      rows.set(group, row);
+      if (ubicacion === 'prepend') feedEl.prepend(header, row);
+      else feedEl.append(header, row);
+    }
+    const thumb = thumbnail(obj);
+    if (ubicacion === 'prepend') row.prepend(thumb);
+    else row.append(thumb);
+    emptyEl.hidden = true;
+  }
+
+  function request(pageNumber: number): void {
+    ctx.iAPI.getGaleria(pageNumber, informacion);
+  }
+
+  function onNearEnd(): void {
+    const next = nearEnd(paging);
+    if (next !== null) request(next);
+  }
+
+  let scroll: EndlessScroll | null = null;
+
+  function informacion(items: unknown): void {
+    const outcome = pageArrived(paging, items);
+    for (const obj of outcome.fotos) if (isRecord(obj)) add_imagen(obj, 'append');
+    if (outcome.detach) {
+      ended = true;
+      scroll?.detach();
+      // the host removes the indicator with the detach; this covers a scroll never attached
+      page.el.querySelector('.infinite-scroll-preloader')?.remove();
+      emptyEl.hidden = feed.groups.length > 0;
+    } else {
+      fillScreen();
+    }
+  }
+
+  /**
+   * A feed shorter than the screen cannot be scrolled, so the user could never
+   * reach its end: its end is already in view, which counts as nearing it.
+   */
+  function fillScreen(): void {
+    requestAnimationFrame(() => {
+      if (ended || !page.el.isConnected) return;
+      if (content.scrollHeight <= content.clientHeight + 1) onNearEnd();
+    });
+  }
+
+  function post(source: 'library' | 'camera'): void {
+    ctx.platform.camera.getPicture(
+      uploadCameraOptions(source),
+      (base64) => {
+        const P = photoDataText(base64);
+        ctx.host.showBusy();
+        ctx.iAPI.enviarGaleria(P, UPLOAD_MESSAGE, (reply: unknown) => {
+          ctx.host.hideBusy();
+          const record = uploadedRecord(reply, P);
+          if (!record) {
+            ctx.host.alert(UPLOAD_ERROR, UPLOAD_ERROR_TITLE, () => {
+              if (page.el.isConnected && ctx.host.activePageName() === 'galeria') ctx.host.back();
+            });
+            return;
+          }
+          add_imagen(record, 'prepend');
+          content.scrollTo({ top: 0, behavior: 'smooth' });
+        });
+      },
+      (error) => ctx.iAPI.log('DEBUG', `Cámara: ${error}`),
+    );
+  }
+
+  // The newest feed is the one on screen: a feed lower in the history cannot be tapped.
+  current = { post };
+
+  page.el.querySelector('.galeria-fab')!.addEventListener('click', () => {
+    ctx.host.actionSheet([
+      { text: 'Tomar foto', onClick: () => tomar_galeria() },
+      { text: 'Elegir de la galería', onClick: () => subir_galeria() },
+      { text: 'Cancelar', bold: true },
+    ]);
+  });
+
+  // Wired before the first request so that even a completion delivered at once finds it to detach.
+  scroll = ctx.host.endlessScroll(content, onNearEnd);
+  // The opening request does not raise `loading` (see nearEnd).
+  request(firstPage(paging));
+}
+
+export const feedScreens: ScreenDefs = {
+  galeria: { layout, init: (page) => initGaleria(page) },
+};
