@@ -92,3 +92,91 @@ export function approvePhoto(db: DB, id: number): void {
   if (!db.prepare('UPDATE photos SET activo = 1 WHERE id = ?').run(id).changes)
     throw new Error(`No existe la foto ${id}.`);
 }
+
+/** Survey answers as CSV rows: one column per question, in the survey's order. */
+export function surveyAnswersRows(db: DB, surveyId?: number): unknown[][] {
+  const surveys = db
+    .prepare(`SELECT id, titulo FROM surveys ${surveyId ? 'WHERE id = ?' : ''} ORDER BY id`)
+    .all(...(surveyId ? [surveyId] : [])) as {
+    id: number;
+    titulo: string;
+  }[];
+  const questions = db
+    .prepare('SELECT id, survey_id, pregunta FROM survey_questions ORDER BY survey_id, orden, id')
+    .all() as {
+    id: number;
+    survey_id: number;
+    pregunta: string;
+  }[];
+  const cols = questions.filter((q) => surveys.some((s) => s.id === q.survey_id));
+  const rows: unknown[][] = [
+    ['respuesta', 'encuesta', 'fecha', 'correo', ...cols.map((q) => q.pregunta.replace(/<[^>]*>/g, ''))],
+  ];
+  for (const s of surveys) {
+    const answers = db
+      .prepare(
+        'SELECT a.id, a.created_at, a.respuestas, u.correo FROM survey_answers a LEFT JOIN users u ON u.id = a.user_id WHERE a.survey_id = ? ORDER BY a.id',
+      )
+      .all(s.id) as { id: number; created_at: string; respuestas: string; correo: string | null }[];
+    for (const a of answers) {
+      const r = JSON.parse(a.respuestas) as Record<string, string>;
+      rows.push([
+        a.id,
+        s.titulo,
+        a.created_at,
+        a.correo ?? '',
+        ...cols.map((q) => (q.survey_id === s.id ? (r[String(q.id)] ?? '') : '')),
+      ]);
+    }
+  }
+  return rows;
+}
+
+/** Contact messages as CSV rows: one column per field of the form, as it is now. */
+export function contactRows(db: DB): unknown[][] {
+  const fields = db.prepare('SELECT id, campo FROM contact_fields ORDER BY orden').all() as {
+    id: string;
+    campo: string;
+  }[];
+  const msgs = db
+    .prepare(
+      'SELECT m.id, m.created_at, m.campos, u.correo FROM contact_messages m LEFT JOIN users u ON u.id = m.user_id ORDER BY m.id',
+    )
+    .all() as { id: number; created_at: string; campos: string; correo: string | null }[];
+  const known = new Set(fields.map((f) => f.id));
+  const rows: unknown[][] = [['mensaje', 'fecha', 'correo', ...fields.map((f) => f.campo), 'otros campos']];
+  for (const m of msgs) {
+    const v = JSON.parse(m.campos) as Record<string, string>;
+    const others = Object.entries(v)
+      .filter(([k]) => !known.has(k))
+      .map(([k, x]) => `${k}: ${x}`)
+      .join('; ');
+    rows.push([m.id, m.created_at, m.correo ?? '', ...fields.map((f) => v[f.id] ?? ''), others]);
+  }
+  return rows;
+}
+
+export interface UserListing {
+  id: number;
+  correo: string;
+  nombre: string;
+  apellido: string;
+  pais: string;
+  estado: string;
+  alta: string;
+  puede_entrar: boolean;
+  sesiones: number;
+}
+
+export function listUsers(db: DB): UserListing[] {
+  return (
+    db
+      .prepare(
+        `SELECT u.id, u.correo, u.nombre, u.apellido, COALESCE(c.nombre, '') AS pais, COALESCE(s.nombre, '') AS estado, u.created_at AS alta,
+           u.pass_hash IS NOT NULL AS puede_entrar,
+           (SELECT COUNT(*) FROM sessions x WHERE x.user_id = u.id AND x.revoked_at IS NULL) AS sesiones
+         FROM users u LEFT JOIN countries c ON c.id = u.pais_id LEFT JOIN states s ON s.id = u.estado_id ORDER BY u.id`,
+      )
+      .all() as (Omit<UserListing, 'puede_entrar'> & { puede_entrar: number })[]
+  ).map((u) => ({ ...u, puede_entrar: !!u.puede_entrar }));
+}

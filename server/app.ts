@@ -232,6 +232,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     approvePhoto: (id) => ops.approvePhoto(db, id),
     async importEvent(event, baseDir) {
       await importEvent(ctx, event, baseDir);
+      if (ops.getSetting(db, 'seed_start') === null) ops.setSetting(db, 'seed_start', 'importado');
     },
     outbox: () => readOutbox(ctx),
     query: <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[],
