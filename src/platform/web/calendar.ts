@@ -60,6 +60,8 @@ function handOver(text: string, name: string, doc: Document): void {
   a.href = url;
   a.download = name;
   a.rel = 'noopener';
+  // The screen framework routes every link clicked in the page; this one is not a screen.
+  a.className = 'external';
   a.style.display = 'none';
   doc.body.appendChild(a);
   a.click();

@@ -78,7 +78,8 @@ class ProgrammeView {
   private newLink(link: DayLink): HTMLElement {
     const a = el('a', 'tab-link prog-daylink', link.label);
     a.setAttribute('href', `#${this.tabId(link.target)}`);
-    a.dataset.tab = String(link.target);
+    // Not `data-tab`: Framework7 reads that as the selector of the tab to show.
+    a.dataset.target = String(link.target);
     a.addEventListener('click', () => this.onUserTab(link.target));
     return a;
   }
@@ -110,7 +111,7 @@ class ProgrammeView {
   show(n: number): void {
     if (pageGone(this.page) || !this.tabEl(n)) return;
     ctx.host.showTab(this.tabId(n));
-    const link = this.barEl.querySelector<HTMLElement>(`[data-tab="${n}"]`);
+    const link = this.barEl.querySelector<HTMLElement>(`[data-target="${n}"]`);
     link?.scrollIntoView?.({ block: 'nearest', inline: 'center' });
   }
 }

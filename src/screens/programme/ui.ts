@@ -2,11 +2,11 @@ import DOMPurify from 'dompurify';
 import { ctx } from '../../shell/context';
 import { navData } from './records';
 import { clockTime, meridiem, type DateInput } from './fechas';
-import coverUrl from './img/cover.svg';
-import userUrl from './img/user.svg';
+import { ASSETS } from '../../assets';
+import { BACK_LINK } from '../../shell/layout';
 
-export const DEFAULT_COVER: string = coverUrl;
-export const DEFAULT_USER: string = userUrl;
+export const DEFAULT_COVER: string = ASSETS.cover;
+export const DEFAULT_USER: string = ASSETS.user;
 
 /** Organiser text (titles, places, descriptions, biographies) as formatted text without script. */
 export function rich(target: HTMLElement, value: unknown): HTMLElement {
@@ -95,6 +95,6 @@ export function pageGone(page: HTMLElement): boolean {
 /** A title bar with a back control; the title is filled by the screen. */
 export function navbar(title = ''): string {
   return `<div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner sliding">
-  <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
+  <div class="left">${BACK_LINK}</div>
   <div class="title">${title}</div></div></div>`;
 }
