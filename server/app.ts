@@ -125,6 +125,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     bodyLimit: 1024 * 1024,
     // Open push streams must not keep close() waiting.
     forceCloseConnections: true,
+    // Addresses the router cannot read (bad percent-encoding, bad Content-Type)
+    // get the envelope too.
+    frameworkErrors: (_err, _req, reply) => {
+      void sendError(reply, 400, 'Solicitud no válida.');
+    },
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
   });
 
