@@ -168,6 +168,34 @@ describe('gallery feed', () => {
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 600, 400]);
   });
 
+  it.each([
+    ['a cancelled choice', []],
+    [
+      'a file that is no picture',
+      [{ name: 'nota.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('hola') }],
+    ],
+  ])('posts nothing after %s', async (_name, files) => {
+    const page = app.page;
+    await openGallery(page);
+    const thumbs = current(page).locator('.galeria-foto');
+    await expect.poll(() => thumbs.count()).toBe(12);
+    const posts: string[] = [];
+    const onRequest = (r: { method(): string; url(): string }) => {
+      if (r.method() === 'POST') posts.push(r.url());
+    };
+    page.on('request', onRequest);
+    await current(page).locator('.galeria-fab').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Elegir de la galería').click();
+    await (await chooser).setFiles(files);
+    await page.waitForTimeout(1500);
+    page.off('request', onRequest);
+    expect(posts).toEqual([]);
+    expect(await page.locator('.dialog.modal-in, .preloader-modal').count()).toBe(0);
+    expect(await current(page).getAttribute('data-name')).toBe('galeria');
+    expect(await thumbs.count()).toBe(12);
+  });
+
   it('leaves the gallery after an upload that fails, adding nothing', async () => {
     const page = app.page;
     await openGallery(page);
