@@ -97,7 +97,9 @@ export function editar_usuario(
     guarded(api, completion, noLoginReply());
     return;
   }
-  api._post(api.api_base + '/usuario/' + seg(user.id_usuario) + '/edit', datos, (reply) => {
+  // The server only lets a live session edit its own account: the session token goes along.
+  const fields = { ...datos, token: api._token() ?? '' } as Fields;
+  api._post(api.api_base + '/usuario/' + seg(user.id_usuario) + '/edit', fields, (reply) => {
     if (reply && reply.success === true) {
       user.nombre = datos.nombre;
       user.apellido = datos.apellido;

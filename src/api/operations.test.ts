@@ -118,7 +118,7 @@ const ROWS: Row[] = [
     (a, d) => a.editar_usuario({ nombre: 'Eva', id_pais: 1 }, d),
     'POST',
     '/usuario/4/edit',
-    'nombre=Eva&id_pais=1',
+    'nombre=Eva&id_pais=1&token=tk',
     'nologin',
   ),
   env(
