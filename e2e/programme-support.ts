@@ -7,7 +7,12 @@ import { appCredentials, type StartedApp } from './harness';
 export const API_PATH = '/salmira/index.php/api/app/28';
 
 /** A request to the development server with the app's Basic credentials. */
-export async function apiCall(app: StartedApp, method: 'GET' | 'POST', route: string, fields: Record<string, string> = {}) {
+export async function apiCall(
+  app: StartedApp,
+  method: 'GET' | 'POST',
+  route: string,
+  fields: Record<string, string> = {},
+) {
   const { user, pass } = appCredentials();
   const body = new URLSearchParams(fields).toString();
   const url = `${app.server.url}${API_PATH}${route}${method === 'GET' && body ? `?${body}` : ''}`;
@@ -31,7 +36,11 @@ export interface Attendee {
 }
 
 /** Registers an attendee on the server; the reply carries a session of its own for checks. */
-export async function registerAttendee(app: StartedApp, nombre = 'Marta', apellido = 'Quiñones'): Promise<Attendee> {
+export async function registerAttendee(
+  app: StartedApp,
+  nombre = 'Marta',
+  apellido = 'Quiñones',
+): Promise<Attendee> {
   const correo = `${nombre.toLowerCase()}.${Date.now()}@example.com`;
   const password = 'Cenote-Azul-2027';
   const reply = await apiCall(app, 'POST', '/usuario', {
@@ -71,7 +80,10 @@ export async function signIn(app: StartedApp, who: Attendee): Promise<void> {
   const overlay = page.locator('.login-screen');
   await overlay.locator('input[name="email"]').fill(who.correo);
   await overlay.locator('input[name="contrasenia"]').fill(who.password);
-  await Promise.all([page.waitForEvent('load'), overlay.getByRole('button', { name: 'Iniciar sesión' }).click()]);
+  await Promise.all([
+    page.waitForEvent('load'),
+    overlay.getByRole('button', { name: 'Iniciar sesión' }).click(),
+  ]);
   await page.locator('.view-main .page[data-name="index-1"]').first().waitFor();
   await dismissSurvey(page);
 }
@@ -83,7 +95,8 @@ export async function navigate(page: Page, name: string, query?: Record<string, 
 }
 
 /** The shown page of the main view. */
-export const current = (page: Page, name: string) => page.locator(`.view-main .page-current[data-name="${name}"]`);
+export const current = (page: Page, name: string) =>
+  page.locator(`.view-main .page-current[data-name="${name}"]`);
 
 /** Writes demo content straight into the server's database: fixtures of a test. */
 export function withServerDb<T>(app: StartedApp, fn: (db: Database.Database) => T): T {
@@ -106,7 +119,8 @@ export function addActivity(
         .prepare(
           'INSERT INTO activities (titulo, descripcion, fecha_inicio, fecha_termino, lugar, imagen) VALUES (?, ?, ?, ?, ?, NULL)',
         )
-        .run(a.titulo, a.descripcion ?? '', a.fecha_inicio, a.fecha_termino, a.lugar ?? 'Lobby').lastInsertRowid,
+        .run(a.titulo, a.descripcion ?? '', a.fecha_inicio, a.fecha_termino, a.lugar ?? 'Lobby')
+        .lastInsertRowid,
     ),
   );
 }

@@ -48,15 +48,25 @@ async function openTalk(page: Page, titulo: string): Promise<void> {
 describe('general programme', () => {
   it('opens on "Hoy" with the day talks and the events in time order, event-only days at their date', async () => {
     const { page } = await start();
-    addActivity(app!, { titulo: 'Café con ponentes', fecha_inicio: '2027-03-05 10:00:00', fecha_termino: '2027-03-05 10:45:00' });
-    addActivity(app!, { titulo: 'Llegada anticipada', fecha_inicio: '2027-03-03 16:00:00', fecha_termino: '2027-03-03 18:00:00' });
+    addActivity(app!, {
+      titulo: 'Café con ponentes',
+      fecha_inicio: '2027-03-05 10:00:00',
+      fecha_termino: '2027-03-05 10:45:00',
+    });
+    addActivity(app!, {
+      titulo: 'Llegada anticipada',
+      fecha_inicio: '2027-03-03 16:00:00',
+      fecha_termino: '2027-03-03 18:00:00',
+    });
     await openHome(app!);
     await openProgramme(page);
     await shownTab(page).getByText('Cena de gala mexicana').waitFor();
 
     const links = programme(page).locator('.prog-daylink');
     expect(await links.allTextContents()).toEqual(['03/Mar', '04/Mar', 'Hoy', '06/Mar', '07/Mar', '08/Mar']);
-    await expect.poll(() => programme(page).locator('.prog-daylink.tab-link-active').textContent()).toBe('Hoy');
+    await expect
+      .poll(() => programme(page).locator('.prog-daylink.tab-link-active').textContent())
+      .toBe('Hoy');
     expect(await cardTitles(page)).toEqual([
       'Carrera 5K por la playa',
       'Destinos emergentes de México',
@@ -95,7 +105,9 @@ describe('general programme', () => {
     const speaker = current(page, 'ponente_detalle');
     await speaker.waitFor();
     expect(await speaker.locator('.prog-caption').textContent()).toBe('Ponencias');
-    expect(await speaker.locator('.prog-talk').allTextContents()).toEqual(['Panel: el futuro de los viajes de incentivo']);
+    expect(await speaker.locator('.prog-talk').allTextContents()).toEqual([
+      'Panel: el futuro de los viajes de incentivo',
+    ]);
     expect(await speaker.locator('.prog-portrait').getAttribute('src')).not.toMatch(/tam=small/);
 
     await speaker.locator('.prog-talk').click();
@@ -181,11 +193,16 @@ describe('questions to a talk', () => {
     await current(page, 'conferencia_detalle').getByText('HAZ UNA PREGUNTA').click();
     const reopened = current(page, 'conferencia_pregunta');
     await reopened.locator('.message-sent').first().waitFor();
-    expect(await reopened.locator('.message-text').allTextContents()).toEqual(['¿Cuánto <b>dura</b>\n  la sesión?']);
+    expect(await reopened.locator('.message-text').allTextContents()).toEqual([
+      '¿Cuánto <b>dura</b>\n  la sesión?',
+    ]);
     await reopened.locator('.messagebar textarea').fill('Otra');
     await reopened.locator('.messagebar-send-link').click();
     await expect.poll(() => reopened.locator('.message-sent').count()).toBe(2);
-    expect(await reopened.locator('.messages-title').allTextContents()).toEqual(['Jueves, Marzo 4', 'Viernes, Marzo 5']);
+    expect(await reopened.locator('.messages-title').allTextContents()).toEqual([
+      'Jueves, Marzo 4',
+      'Viernes, Marzo 5',
+    ]);
   });
 
   it('keeps the text in the bar when the send fails', async () => {
@@ -208,7 +225,8 @@ describe('questions to a talk', () => {
 });
 
 describe('scheduled events', () => {
-  const row = (page: Page, titulo: string) => current(page, 'actividad').locator('.prog-activity', { hasText: titulo });
+  const row = (page: Page, titulo: string) =>
+    current(page, 'actividad').locator('.prog-activity', { hasText: titulo });
   const registered = async (a: StartedApp, token: string, titulo: string) => {
     const reply = await apiCall(a, 'GET', '/actividad/', { token });
     return reply.data.find((x: any) => x.titulo === titulo).registrado;
@@ -235,7 +253,9 @@ describe('scheduled events', () => {
     const ics = (await readFile(await download.path())).toString('utf8').replace(/\r\n[ \t]/g, '');
     expect(ics).toContain('SUMMARY:Carrera 5K por la playa');
     expect(ics).toContain('LOCATION:Playa norte del hotel');
-    expect(ics).toContain('DESCRIPTION:<p>Recorrido de 5 km por la orilla del mar. Incluye playera y agua.</p>');
+    expect(ics).toContain(
+      'DESCRIPTION:<p>Recorrido de 5 km por la orilla del mar. Incluye playera y agua.</p>',
+    );
     // 07:00 to 08:30 in Mexico City.
     expect(ics).toMatch(/DTSTART[^:]*:20270305T130000Z/);
     expect(ics).toMatch(/DTEND[^:]*:20270305T143000Z/);
@@ -301,7 +321,9 @@ describe('offline', () => {
     await openProgramme(page);
     await navigate(page, 'ponente');
     await current(page, 'ponente').locator('.prog-speaker').first().waitFor();
-    const speakersOnline = await current(page, 'ponente').locator('.prog-speaker .prog-row-title').allTextContents();
+    const speakersOnline = await current(page, 'ponente')
+      .locator('.prog-speaker .prog-row-title')
+      .allTextContents();
     await navigate(page, 'actividad');
     await current(page, 'actividad').locator('.prog-activity').first().waitFor();
     // Let the cache writes of these reads finish.
@@ -323,14 +345,18 @@ describe('offline', () => {
 
   it('shows a single cached event as one event, in the list and in the programme', async () => {
     const { page, context } = await start();
-    withServerDb(app!, (db) => db.prepare("DELETE FROM activities WHERE titulo <> 'Cena de gala mexicana'").run());
+    withServerDb(app!, (db) =>
+      db.prepare("DELETE FROM activities WHERE titulo <> 'Cena de gala mexicana'").run(),
+    );
     await openHome(app!);
     await navigate(page, 'actividad');
     await current(page, 'actividad').locator('.prog-activity').first().waitFor();
     await page.waitForTimeout(1000);
     await context.setOffline(true);
     await navigate(page, 'actividad');
-    await current(page, 'actividad').locator('.prog-activity', { hasText: 'Cena de gala mexicana' }).waitFor();
+    await current(page, 'actividad')
+      .locator('.prog-activity', { hasText: 'Cena de gala mexicana' })
+      .waitFor();
     expect(await current(page, 'actividad').getByText('Sin Actividades').count()).toBe(0);
     await navigate(page, 'conferencia');
     await shownTab(page).getByText('Cena de gala mexicana').waitFor();
