@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Persistencia } from './persistencia';
+import { Persistencia, revive } from './persistencia';
 import { makeWorld, settle, type TestWorld } from './test-support';
 
 let w: TestWorld;
@@ -197,5 +197,44 @@ describe('SQL service queue', () => {
     expect(order).toEqual(['create', 'insert', 'rolled back']);
     expect(result).toEqual({ ok: true, rows: [{ v: 'ok' }] });
     expect(String(w.reported[0])).toContain('completion failed');
+  });
+});
+
+describe('revive', () => {
+  it('agrees with JSON.parse on every kind of stored text', async () => {
+    const { default: fc } = await import('fast-check');
+    const reference = (v: string) => {
+      try {
+        return JSON.parse(v);
+      } catch {
+        return v;
+      }
+    };
+    const texts = fc.oneof(
+      fc.string(),
+      fc.jsonValue().map((v) => JSON.stringify(v)),
+      fc.constantFrom(
+        ' 5 ',
+        '\t-0\n',
+        '01',
+        '1.',
+        '.5',
+        '1e400',
+        '-',
+        'tru',
+        ' null',
+        'true ',
+        '\u00a012',
+        '"a',
+        '2026-03-10',
+      ),
+      fc.double().map(String),
+    );
+    fc.assert(
+      fc.property(texts, (t) => {
+        expect(revive(t)).toEqual(reference(t));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

@@ -40,14 +40,31 @@ function storedForUpdate(value: unknown): SqlValue | undefined {
   return String(value);
 }
 
-/** A stored text that is JSON comes back as its value; anything else as it is. */
+const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+const JSON_SPACE = /^[ \t\n\r]+|[ \t\n\r]+$/g;
+
+/**
+ * A stored text that is JSON comes back as its value; anything else as it is.
+ * Most stored texts are plain words or dates: they are told apart by their
+ * first character instead of a JSON.parse that throws, which a read of
+ * thousands of values would pay for each time.
+ */
 export function revive(value: unknown): unknown {
   if (typeof value !== 'string') return value;
-  try {
-    return JSON.parse(value);
-  } catch {
-    return value;
+  const text = value.replace(JSON_SPACE, '');
+  const c = text.charCodeAt(0);
+  if (c === 123 /* { */ || c === 91 /* [ */ || c === 34 /* " */) {
+    try {
+      return JSON.parse(text);
+    } catch {
+      return value;
+    }
   }
+  if (text === 'true') return true;
+  if (text === 'false') return false;
+  if (text === 'null') return null;
+  if ((c === 45 /* - */ || (c >= 48 && c <= 57)) && JSON_NUMBER.test(text)) return Number(text);
+  return value;
 }
 
 /** One table of one SQLite database; records in, records out, every value kept as text. */
