@@ -211,7 +211,7 @@ describe('account', () => {
     expect(res.status).toBe(401);
   });
 
-  it('never shows the states of a country no longer selected', async () => {
+  it("shows only the selected country's states, opens each legal page, and keeps its fields when reopened", async () => {
     const { page, url } = await start();
     // Mexico's states are held back until after the user has picked another country.
     let releaseMexico: () => void = () => {};
@@ -237,6 +237,20 @@ describe('account', () => {
     await late;
     await page.waitForTimeout(200);
     expect(await optionTexts(page, '#registro select[name="estado"]')).toEqual(['Cusco', 'Lima']);
+
+    // Each legal link opens the page it names.
+    for (const [link, ending] of [
+      ['Condiciones', '/condiciones/'],
+      ['Política de datos.', '/resource/politica/28/'],
+    ]) {
+      const [popup] = await Promise.all([
+        page.context().waitForEvent('page'),
+        overlay(page).locator('#registro').getByText(link, { exact: true }).click(),
+      ]);
+      await popup.waitForLoadState();
+      expect(popup.url().endsWith(ending)).toBe(true);
+      await popup.close();
+    }
 
     // The overlay keeps its tab and its fields across closing and reopening.
     await overlay(page).locator('#registro input[name="nombre"]').fill('Luis');
