@@ -69,7 +69,10 @@ export function createWebSql(options: WebSqlOptions = {}): WebSqlService {
     warn(`Local store unavailable, content comes from the network only: ${why}`);
     const stranded = [...(inFlight?.items ?? []), ...queue.splice(0)];
     inFlight = null;
-    for (const item of stranded) complete(item, { ok: false, error: cause, unavailable: true });
+    // Later, never inside the call that found the store unusable.
+    queueMicrotask(() => {
+      for (const item of stranded) complete(item, { ok: false, error: cause, unavailable: true });
+    });
     worker?.terminate();
   };
 
