@@ -13,7 +13,7 @@ function layout(): string {
     title: TITLE,
     contentClass: 'contacto-page',
     body: `
-    <form class="list list-outline list-dividers inset contacto-form" autocomplete="off"><ul></ul></form>
+    <form class="list list-strong list-dividers inset contacto-form" autocomplete="off"><ul></ul></form>
     <div class="contacto-aviso" role="status" aria-live="polite"></div>
     <div class="block contacto-acciones">
       <button type="button" class="button button-fill button-large contacto-enviar">Enviar</button>
@@ -44,7 +44,7 @@ function showNotice(area: HTMLElement, notice: Notice | null): void {
   area.replaceChildren();
   if (!notice) return;
   const card = document.createElement('div');
-  card.className = `card contacto-${notice.kind} ${notice.kind === 'error' ? 'bg-color-red' : 'bg-color-green'}`;
+  card.className = `card contacto-${notice.kind}`;
   const content = document.createElement('div');
   content.className = 'card-content card-content-padding';
   for (const line of notice.lines) {
