@@ -166,6 +166,14 @@ describe('gallery feed', () => {
     const stored = await fetch(posted.foto).then((r) => r.arrayBuffer());
     const meta = await sharp(Buffer.from(stored)).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 600, 400]);
+
+    // the new thumbnail opens the photo the server stored
+    const opened = page.waitForRequest((r) => r.url().includes(`/galeria/${posted.id}?`));
+    await current(page).locator('.galeria-foto').first().click();
+    await opened;
+    await current(page).locator('.galeria-imagen-card:not([hidden])').waitFor();
+    expect(await current(page).locator('.galeria-autor-nombre').textContent()).toBe('Ana López');
+    expect(await current(page).locator('.galeria-contador').textContent()).toBe('0 ME GUSTA');
   });
 
   it.each([
