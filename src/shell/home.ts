@@ -1,15 +1,54 @@
 /**
  * The home screen (`index-1`): its layout, `initInicio` and `getDisponible`.
- * The top bar is the shell's; the sections, the notice and the social row go
- * into `.home-content`.
+ * Until the first availability reply neither the sections nor the notice is
+ * shown: only the top bar and the social row.
  */
 import { ctx } from './context';
 import { name_app } from '../config/settings';
 import { escapeHtml } from '../platform/html';
+import { FormFecha } from '../config/formfecha';
+import { ASSETS } from '../assets';
+import { availabilityOf } from '../screens/account/availability';
+import { openNavegador } from './actions';
+import { refreshMenu, wireMenu } from './menu';
+import { ICONS } from '../screens/account/icons';
+import '../screens/account/home.css';
 
 export const MENU_ICON =
   '<svg class="menu-icon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">' +
   '<path fill="currentColor" d="M3 6h18v2H3zm0 5h18v2H3zm0 5h18v2H3z"/></svg>';
+
+type WebKey = 'organiserUrl' | 'microblogUrl' | 'socialUrl' | 'makerUrl';
+
+interface Card {
+  text: string;
+  icon: keyof typeof ICONS;
+  color: string;
+  page?: string;
+  web?: WebKey;
+}
+
+const CARDS: Card[] = [
+  { text: 'Programa General', icon: 'calendar', color: '#0a6c94', page: 'conferencia' },
+  { text: 'Ponentes y Conferencias', icon: 'mic', color: '#7b4bb7', page: 'ponente' },
+  { text: 'Eventos Programados', icon: 'event', color: '#2e7d32', page: 'actividad' },
+  { text: 'Galería Fotográfica', icon: 'photo', color: '#f28c28', page: 'galeria' },
+  { text: 'Asistencia 24/7', icon: 'support', color: '#e53935', page: 'contacto' },
+  { text: 'Notificaciones', icon: 'bell', color: '#00838f', page: 'notificacion' },
+  { text: 'Patrocinadores', icon: 'star', color: '#c48a00', page: 'patrocinador' },
+  { text: 'Organizador del evento', icon: 'globe', color: '#07506e', web: 'organiserUrl' },
+];
+
+function cardHtml(c: Card): string {
+  const target = c.page ? `data-go="${c.page}"` : `data-web="${c.web}"`;
+  return (
+    `<a href="#" class="home-card" ${target}>` +
+    `<span class="home-card-icon" style="background:${c.color}">${ICONS[c.icon]}</span>` +
+    `<span class="home-card-title">${escapeHtml(c.text)}</span>` +
+    `<span class="home-card-chevron" aria-hidden="true">${ICONS.chevron}</span>` +
+    `</a>`
+  );
+}
 
 export function homeLayout(): string {
   return (
@@ -20,7 +59,20 @@ export function homeLayout(): string {
     '</a></div>' +
     `<div class="title">${escapeHtml(name_app)}</div>` +
     '</div></div>' +
-    '<div class="page-content"><div class="home-content"></div></div>' +
+    '<div class="page-content"><div class="home-content">' +
+    '<section class="home-sections" hidden>' +
+    `<img class="home-cover" src="${ASSETS.cover}" alt="" width="800" height="450">` +
+    `<nav class="home-cards">${CARDS.map(cardHtml).join('')}</nav>` +
+    '</section>' +
+    '<section class="home-notice" hidden>' +
+    `<img class="home-notice-img" src="${ASSETS.notice}" alt="Próximamente" width="400" height="300">` +
+    '<h2 class="home-notice-heading"></h2>' +
+    '</section>' +
+    '<div class="home-social">' +
+    `<a href="#" class="home-social-link" data-web="microblogUrl">${ICONS.at}<span>@SALMIRA</span></a>` +
+    `<a href="#" class="home-social-link" data-web="socialUrl">${ICONS.people}<span>INCENTIVOS Y VIAJES SALMIRA</span></a>` +
+    '</div>' +
+    '</div></div>' +
     '</div>'
   );
 }
@@ -33,8 +85,56 @@ export function homeEl(): HTMLElement | null {
   return all.length ? all[all.length - 1] : null;
 }
 
+let wired = false;
+
+/** One listener for every home screen, present and future. */
+function wireHome(): void {
+  if (wired) return;
+  wired = true;
+  document.addEventListener('click', (e) => {
+    const el = (e.target as Element).closest<HTMLElement>('.page-home [data-go], .page-home [data-web]');
+    if (!el) return;
+    e.preventDefault();
+    if (el.dataset.go) ctx.host.navigate(el.dataset.go);
+    else openNavegador(ctx.settings[el.dataset.web as WebKey]);
+  });
+}
+
+// The daily survey check lives with the survey screen; it is fetched on first use.
+const surveyModule = import.meta.glob<{ initInicioEncuesta?: () => void }>('../screens/engagement/survey.ts');
+
+function initInicioEncuesta(): void {
+  const load = surveyModule['../screens/engagement/survey.ts'];
+  if (!load) return;
+  load().then(
+    (mod) => mod.initInicioEncuesta?.(),
+    (error) => ctx.platform.log.error(`encuesta: ${String(error)}`),
+  );
+}
+
 /** Sets the side menu by sign-in state, then starts the availability and daily survey checks. */
-export function initInicio(): void {}
+export function initInicio(): void {
+  wireHome();
+  wireMenu();
+  refreshMenu();
+  getDisponible();
+  initInicioEncuesta();
+}
 
 /** Requests the active configuration and shows the sections or the notice. */
-export function getDisponible(): void {}
+export function getDisponible(): void {
+  const asked = homeEl();
+  ctx.iAPI.getActivo((value: unknown) => {
+    const home = asked?.isConnected ? asked : homeEl();
+    if (!home) return;
+    const blocks = availabilityOf(value, ctx.platform.clock.now(), (t) => new FormFecha(t));
+    const sections = home.querySelector<HTMLElement>('.home-sections');
+    const notice = home.querySelector<HTMLElement>('.home-notice');
+    if (sections) sections.hidden = blocks.show !== 'sections';
+    if (notice) notice.hidden = blocks.show !== 'notice';
+    if (blocks.show === 'notice' && blocks.heading !== undefined) {
+      const heading = home.querySelector<HTMLElement>('.home-notice-heading');
+      if (heading) heading.textContent = blocks.heading;
+    }
+  });
+}

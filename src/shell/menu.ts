@@ -1,15 +1,89 @@
 /**
- * The side menu page (`index-left`), shown in the left view. Its rows are
- * filled by `initInicio` (home.ts).
+ * The side menu page (`index-left`), shown in the left view. Its user rows and
+ * its two session entries follow the sign-in state as of the last
+ * `initInicio` (home.ts).
  */
+import { ctx } from './context';
+import { goInicio, logout, openLogin, openNavegador } from './actions';
+import { menuState } from '../screens/account/menu-state';
+import { ICONS } from '../screens/account/icons';
+
+const entry = (key: string, icon: keyof typeof ICONS, text: string, hidden = false) =>
+  `<li${hidden ? ' hidden' : ''} data-entry="${key}"><a href="#" class="item-link item-content" data-menu="${key}">` +
+  `<div class="item-media">${ICONS[icon]}</div>` +
+  `<div class="item-inner"><div class="item-title">${text}</div></div></a></li>`;
+
 export function menuLayout(): string {
   return (
     '<div class="page page-menu" data-name="index-left">' +
     '<div class="page-content">' +
-    '<div class="menu-header"></div>' +
-    '<div class="list menu-list links-list"><ul></ul></div>' +
-    '<div class="menu-footer"></div>' +
+    '<div class="menu-header">' +
+    `<div class="menu-avatar" aria-hidden="true">${ICONS.person}</div>` +
+    '<a href="#" class="menu-user-name" data-menu="perfil"></a>' +
+    '<a href="#" class="menu-user-email" data-menu="perfil"></a>' +
+    '</div>' +
+    '<div class="list side-menu-list"><ul>' +
+    entry('inicio', 'home', 'Inicio') +
+    entry('notificacion', 'bell', 'Notificaciones') +
+    entry('ajustes', 'settings', 'Ajustes') +
+    entry('emergencia', 'phone', 'Emergencia') +
+    entry('login', 'login', 'Inicia sesión / Regístrate') +
+    entry('logout', 'logout', 'Cerrar sesión', true) +
+    '</ul></div>' +
+    '<a href="#" class="menu-footer" data-menu="credit">' +
+    '<span class="menu-version">v1.0.7</span>' +
+    '<span class="menu-maker">Created by Brindex</span>' +
+    '</a>' +
     '</div>' +
     '</div>'
   );
+}
+
+const ACTIONS: Record<string, () => void> = {
+  perfil: () => ctx.host.navigate('perfil'),
+  inicio: goInicio,
+  notificacion: () => ctx.host.navigate('notificacion'),
+  ajustes: () => ctx.host.navigate('ajustes'),
+  emergencia: () => ctx.platform.dialer.dial('tel://911'),
+  login: openLogin,
+  logout,
+};
+
+let wired = false;
+
+export function wireMenu(): void {
+  if (wired) return;
+  const menu = ctx.host.menuEl();
+  if (!menu) return;
+  wired = true;
+  menu.addEventListener('click', (e) => {
+    const el = (e.target as Element).closest<HTMLElement>('[data-menu]');
+    if (!el) return;
+    e.preventDefault();
+    const key = el.dataset.menu ?? '';
+    // The credit block opens the maker's site and leaves the menu open.
+    if (key === 'credit') return openNavegador(ctx.settings.makerUrl);
+    ctx.host.closeMenu();
+    ACTIONS[key]?.();
+  });
+}
+
+/** Shows the user rows and the session entries for the current sign-in state. */
+export function refreshMenu(): void {
+  const menu = ctx.host.menuEl();
+  if (!menu) return;
+  const state = menuState(ctx.iAPI);
+  const set = (sel: string, text: string) => {
+    const el = menu.querySelector<HTMLElement>(sel);
+    if (el) el.textContent = text;
+  };
+  set('.menu-user-name', state.name);
+  set('.menu-user-email', state.email);
+  const show = (key: string, on: boolean) => {
+    const el = menu.querySelector<HTMLElement>(`[data-entry="${key}"]`);
+    if (el) el.hidden = !on;
+  };
+  show('login', !state.signedIn);
+  show('logout', state.signedIn);
+  menu.classList.toggle('is-signed-in', state.signedIn);
 }
