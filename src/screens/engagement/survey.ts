@@ -40,7 +40,7 @@ function layout(): string {
     </div>
     <form class="encuesta-form" autocomplete="off" novalidate>
       <input type="hidden" name="${SURVEY_ID_FIELD}" value="" />
-      <div class="list list-strong list-outline-ios list-dividers encuesta-lista"><ul class="encuesta-preguntas"></ul></div>
+      <div class="list list-outline list-dividers inset encuesta-lista"><ul class="encuesta-preguntas"></ul></div>
     </form>
     <div class="block encuesta-acciones">
       <button type="button" class="button button-fill button-large button-round encuesta-enviar">Enviar respuestas</button>
@@ -118,7 +118,7 @@ function questionRow(row: SurveyRow): HTMLLIElement {
   const li = el('li', 'encuesta-pregunta');
   if (row.kind === 'none') return li;
   li.dataset.tipo = row.kind;
-  const content = el('div', 'item-content item-input');
+  const content = el('div', 'item-content');
   const inner = el('div', 'item-inner');
   inner.appendChild(titleOf(row));
   inner.appendChild(row.kind === 'rango' ? starsControl(row) : answerControl(row));

@@ -86,7 +86,7 @@ export function initNotificacion(page: PageContext): void {
     }
     page.el.classList.remove('notificaciones-vacio');
     region.innerHTML =
-      '<div class="list media-list virtual-list searchbar-found notificaciones-lista"></div>';
+      '<div class="list media-list list-dividers virtual-list searchbar-found notificaciones-lista"></div>';
     ctx.host.virtualList(region.firstElementChild as HTMLElement, {
       items: records,
       renderItem: (item) => notificationRow(item),
