@@ -73,7 +73,7 @@ export class WebScreenHost implements ScreenHost {
       darkMode: false,
       // The browser's own history stays untouched: Back is the app's back key.
       view: { browserHistory: false, componentCache: true, mdSwipeBack: false, animate: true },
-      routes: pages.map((p) => routeOf(p, () => this.loadDeferred())),
+      routes: pages.map((p) => this.routeOf(p)),
       dialog: { buttonOk: 'Aceptar', buttonCancel: 'Cancelar', preloaderTitle: 'Cargando…' },
       // The app shows no in-app banners itself; any that appear close on tap.
       notification: { closeOnClick: true },
@@ -83,9 +83,8 @@ export class WebScreenHost implements ScreenHost {
     app.setColors = () => {};
     app.init();
     app.on('pageInit', (page: any) => this.emitPageInit(page));
-    app.on('pageBeforeRemove', (page: any) => {
-      page.el?.dispatchEvent(new CustomEvent('host:pageremove'));
-    });
+    app.on('pageReinit', (page: any) => this.reattach(page.el));
+    app.on('pageBeforeRemove', (page: any) => this.pageLeaving(page));
     this.app = app;
   }
 
@@ -102,6 +101,33 @@ export class WebScreenHost implements ScreenHost {
   /** Adds the main view; it loads `firstPage` at once. */
   addMainView(el: HTMLElement, firstPage: string): void {
     this.mainView = this.app.views.create(el, { main: true, url: pathOf(firstPage), name: 'main' });
+    this.mainView.router.on('routeChanged', () => this.runQueued());
+  }
+
+  // The router drops a change asked for while a transition runs; a quick
+  // second back key would be lost. Such changes wait for the transition.
+  private queued: Array<() => void> = [];
+
+  private queueTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private whenRouterFree(change: () => void): void {
+    if (this.mainView.router.allowPageChange && this.queued.length === 0) change();
+    else {
+      this.queued.push(change);
+      this.runQueued();
+    }
+  }
+
+  private runQueued(): void {
+    if (this.queueTimer !== null || this.queued.length === 0) return;
+    this.queueTimer = setTimeout(() => {
+      this.queueTimer = null;
+      if (this.mainView.router.allowPageChange) this.queued.shift()?.();
+      // A change that failed to start (a layout that did not load) ends
+      // without a route change event, hence the retry rather than a wait.
+      if (this.queued.length)
+        this.queueTimer = setTimeout(() => ((this.queueTimer = null), this.runQueued()), 50);
+    }, 0);
   }
 
   /** Adds the left view inside the side menu panel, and the panel itself. */
@@ -124,8 +150,64 @@ export class WebScreenHost implements ScreenHost {
     this.pageInitHandlers.push(handler);
   }
 
+  // Framework7 keeps only the current and the previous page in the DOM and
+  // builds older ones again on the way back, which would run their
+  // initialisers a second time and lose what they showed (the first home
+  // screen above all). Pages of the main view that are still in its history
+  // are kept here, by history position, and handed back instead.
+  private kept = new Map<number, HTMLElement>();
+
+  private pageLeaving(page: any): void {
+    const el = page.el as HTMLElement | undefined;
+    if (!el) return;
+    const depth = Number(el.dataset.hostDepth);
+    const inMain = !!page.view?.main;
+    if (inMain && page.from === 'previous' && Number.isFinite(depth) && depth < page.router.history.length) {
+      this.kept.set(depth, el);
+      return;
+    }
+    for (const [d, keptEl] of this.kept) if (keptEl === el) this.kept.delete(d);
+    el.dispatchEvent(new CustomEvent('host:pageremove'));
+  }
+
+  /** Framework7 takes down a page's endless scroll when it leaves the DOM; put it back. */
+  private reattach(el: HTMLElement | undefined): void {
+    el?.querySelectorAll<HTMLElement>('[data-host-endless]').forEach((s) => {
+      if (!(s as any).f7InfiniteScrollHandler) this.app.infiniteScroll.create(s);
+    });
+  }
+
+  private routeOf(p: HostPage): any {
+    return {
+      name: p.name,
+      path: pathOf(p.name),
+      async: ({ resolve, reject, direction, router }: any) => {
+        if (direction === 'backward' && router === this.mainView?.router) {
+          const depth = router.history.length - 2;
+          const el = this.kept.get(depth);
+          if (el) {
+            this.kept.delete(depth);
+            resolve({ el });
+            return;
+          }
+        }
+        try {
+          const layout = p.layout();
+          if (typeof layout === 'string') resolve({ content: layout });
+          else Promise.all([layout, this.loadDeferred()]).then(([content]) => resolve({ content }), reject);
+        } catch (e) {
+          reject(e);
+        }
+      },
+    };
+  }
+
   private emitPageInit(page: any): void {
-    const view = page.view === this.leftView ? 'left' : 'main';
+    if (page.view?.main && page.el) {
+      const len = page.router.history.length;
+      page.el.dataset.hostDepth = String(page.from === 'previous' ? len - 2 : len - 1);
+    }
+    const view = page.view?.main ? 'main' : 'left';
     const event: HostPageEvent = {
       el: page.el,
       name: page.name,
@@ -243,11 +325,13 @@ export class WebScreenHost implements ScreenHost {
   // ---- navigation -------------------------------------------------------------
 
   navigate(page: string, query?: Record<string, string>): void {
-    this.mainView.router.navigate({ name: page, query: query ?? {} });
+    this.whenRouterFree(() => this.mainView.router.navigate({ name: page, query: query ?? {} }));
   }
 
   back(): void {
-    if (this.mainView.router.history.length > 1) this.mainView.router.back();
+    this.whenRouterFree(() => {
+      if (this.mainView.router.history.length > 1) this.mainView.router.back();
+    });
   }
 
   /** Whether the main view has a screen below the active one. */
@@ -377,6 +461,7 @@ export class WebScreenHost implements ScreenHost {
 
   endlessScroll(el: HTMLElement, onNearEnd: () => void): EndlessScroll {
     el.classList.add('infinite-scroll-content');
+    el.dataset.hostEndless = '';
     // The page attaches infinite scroll at its init; attaching twice leaks a
     // scroll listener that keeps firing after a detach.
     if (!(el as any).f7InfiniteScrollHandler) this.app.infiniteScroll.create(el);
@@ -388,27 +473,12 @@ export class WebScreenHost implements ScreenHost {
         if (!attached) return;
         attached = false;
         el.removeEventListener('infinite', listener);
+        delete el.dataset.hostEndless;
         this.app.infiniteScroll.destroy(el);
         el.querySelector('.infinite-scroll-preloader')?.remove();
       },
     };
   }
-}
-
-function routeOf(p: HostPage, deferred: () => Promise<void>): any {
-  return {
-    name: p.name,
-    path: pathOf(p.name),
-    async({ resolve, reject }: any) {
-      try {
-        const layout = p.layout();
-        if (typeof layout === 'string') resolve({ content: layout });
-        else Promise.all([layout, deferred()]).then(([content]) => resolve({ content }), reject);
-      } catch (e) {
-        reject(e);
-      }
-    },
-  };
 }
 
 function toF7Message(m: ThreadMessage): any {

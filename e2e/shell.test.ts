@@ -1,0 +1,242 @@
+import net from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appCredentials, startApp, WIDE, type StartedApp } from './harness';
+
+/**
+ * A loopback relay in front of the server that records each request as it
+ * reaches the server's door (request line and headers).
+ */
+async function serverDoor(port: number) {
+  const requests: Array<{ target: string; headers: Map<string, string> }> = [];
+  const sockets = new Set<net.Socket>();
+  const relay = net.createServer((client) => {
+    const upstream = net.connect(port, '127.0.0.1');
+    sockets.add(client).add(upstream);
+    let pending = '';
+    client.on('data', (chunk) => {
+      pending += chunk.toString('latin1');
+      let end: number;
+      while ((end = pending.indexOf('\r\n\r\n')) >= 0) {
+        const [line, ...fields] = pending.slice(0, end).split('\r\n');
+        pending = pending.slice(end + 4);
+        const headers = new Map(
+          fields.map((f) => [
+            f.slice(0, f.indexOf(':')).trim().toLowerCase(),
+            f.slice(f.indexOf(':') + 1).trim(),
+          ]),
+        );
+        requests.push({ target: line.split(' ')[1] ?? '', headers });
+      }
+      upstream.write(chunk);
+    });
+    upstream.pipe(client);
+    for (const s of [client, upstream]) {
+      s.on('error', () => undefined);
+      s.on('close', () => (client.destroy(), upstream.destroy()));
+    }
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(relay.address() as net.AddressInfo).port}/`,
+    requests,
+    close: () => {
+      for (const s of sockets) s.destroy();
+      return new Promise<void>((resolve) => relay.close(() => resolve()));
+    },
+  };
+}
+
+let app: StartedApp | null = null;
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+const homeTitle = (page: Page) => page.locator('.view-main .page-current .navbar .title');
+const menuButton = (page: Page) => page.locator('.view-main .page-current .menu-button');
+const panel = (page: Page) => page.locator('.panel-left');
+const activePage = (page: Page) => page.evaluate(() => (window as any).salmira.activePage() as string);
+const overlayOpen = (page: Page) =>
+  page.locator('#login-overlay').evaluate((el) => el.classList.contains('modal-in'));
+
+async function open(viewport?: { width: number; height: number }): Promise<{ page: Page; errors: string[] }> {
+  app = await startApp(viewport ? { viewport } : {});
+  const page = app.page;
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(app.url);
+  await homeTitle(page).waitFor();
+  // device ready has run once the app keeps its own history entry
+  await page.waitForFunction(() => history.state !== null);
+  return { page, errors };
+}
+
+async function navigate(page: Page, name: string, query?: Record<string, string>) {
+  await page.evaluate(([n, q]) => (window as any).salmira.navigate(n, q), [name, query] as const);
+  await page.waitForFunction((n) => (window as any).salmira.activePage() === n, name);
+}
+
+describe('app shell', () => {
+  it('starts at phone size with the home top bar, the menu hidden, "es" written over another language, and the module request accepted with the app headers', async () => {
+    app = await startApp();
+    const door = await serverDoor(app.server.port);
+    try {
+      const page = app.page;
+      await page.addInitScript(() => localStorage.setItem('language', 'en'));
+      const statuses: number[] = [];
+      page.on('response', (r) => {
+        if (r.url().includes('/configuracion/modules')) statuses.push(r.status());
+      });
+      await page.goto(door.url);
+      await homeTitle(page).waitFor();
+
+      expect(await homeTitle(page).textContent()).toBe('Salmira');
+      expect(await menuButton(page).isVisible()).toBe(true);
+      expect(await panel(page).isVisible()).toBe(false);
+      expect(await page.evaluate(() => localStorage.getItem('language'))).toBe('es');
+
+      await expect.poll(() => statuses[0]).toBe(200);
+      const sent = door.requests.find((r) => r.target.endsWith('/configuracion/modules'));
+      const { user, pass } = appCredentials();
+      // Chromium puts request headers on the wire in an order of its own, so
+      // the order the client sets them in is checked by the transport's tests.
+      expect(sent?.headers.get('authorization')).toBe(
+        'Basic ' + Buffer.from(`${user}:${pass}`).toString('base64'),
+      );
+      expect(sent?.headers.get('accept')).toBe('application/json');
+      expect(sent?.headers.get('accept-language')).toBe('es');
+    } finally {
+      await door.close();
+    }
+  });
+
+  it('keeps the side menu shown on a wide screen, without a menu button, beside the screens', async () => {
+    const { page, errors } = await open(WIDE);
+    const box = await panel(page).boundingBox();
+    expect(box).toMatchObject({ x: 0, width: 320 });
+    expect(await menuButton(page).isVisible()).toBe(false);
+    const main = await page.locator('.view-main').boundingBox();
+    expect(main?.x).toBe(320);
+    expect(main?.width).toBe(WIDE.width - 320);
+    // the menu key has nothing to hide while the menu is pinned
+    await page.keyboard.press('F2');
+    await page.waitForTimeout(300);
+    expect(await panel(page).isVisible()).toBe(true);
+    await navigate(page, 'conferencia');
+    expect(await panel(page).isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('toggles the side menu with the menu key, and the back key closes it first', async () => {
+    const { page, errors } = await open();
+    await page.keyboard.press('F2');
+    await expect.poll(() => panel(page).evaluate((el) => el.classList.contains('panel-in'))).toBe(true);
+    expect(Math.round((await panel(page).boundingBox())?.width ?? 0)).toBe(320);
+    await page.keyboard.press('F2');
+    await expect.poll(() => panel(page).isVisible()).toBe(false);
+
+    await page.keyboard.press('m');
+    await expect.poll(() => panel(page).evaluate((el) => el.classList.contains('panel-in'))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => panel(page).isVisible()).toBe(false);
+    expect(await activePage(page)).toBe('index-1');
+    expect(errors).toEqual([]);
+  });
+
+  it('opens the login overlay over an empty gated screen, and the back key (Escape or browser Back) pops it', async () => {
+    const { page, errors } = await open();
+    const galleryRequests: string[] = [];
+    page.on('request', (r) => {
+      if (/\/api\/app\/\d+\/galeria/.test(r.url())) galleryRequests.push(r.url());
+    });
+
+    await navigate(page, 'conferencia');
+    await navigate(page, 'galeria');
+    await expect.poll(() => overlayOpen(page)).toBe(true);
+    expect(await page.locator('#login-overlay').isVisible()).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => overlayOpen(page)).toBe(false);
+    await expect.poll(() => activePage(page)).toBe('conferencia');
+
+    // the browser's Back is the same key, and it does not leave the app
+    const address = page.url();
+    await navigate(page, 'perfil');
+    await expect.poll(() => overlayOpen(page)).toBe(true);
+    await page.goBack();
+    await expect.poll(() => overlayOpen(page)).toBe(false);
+    await expect.poll(() => activePage(page)).toBe('conferencia');
+    expect(page.url()).toBe(address);
+
+    // an ordinary screen: back pops it
+    await page.goBack();
+    await expect.poll(() => activePage(page)).toBe('index-1');
+    expect(page.url()).toBe(address);
+
+    // the overlay's close control does the same
+    await page.evaluate(() => (window as any).salmira.navigate('perfil'));
+    await expect.poll(() => overlayOpen(page)).toBe(true);
+    await page.locator('#login-overlay .login-close').click();
+    await expect.poll(() => overlayOpen(page)).toBe(false);
+    await expect.poll(() => activePage(page)).toBe('index-1');
+
+    expect(galleryRequests).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows a screen as it was left when coming back to it, several screens deep', async () => {
+    const { page, errors } = await open();
+    const requests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/app/')) requests.push(new URL(r.url()).pathname);
+    });
+    await page.evaluate(() =>
+      document.querySelector('.page-home .home-content')!.setAttribute('data-left', 'as-is'),
+    );
+    for (const name of ['patrocinador', 'contacto', 'notificacion']) {
+      await navigate(page, name);
+      await page.waitForTimeout(450);
+    }
+    const sentBeforeBack = requests.length;
+    for (const name of ['contacto', 'patrocinador', 'index-1']) {
+      await page.keyboard.press('Escape');
+      await expect.poll(() => activePage(page)).toBe(name);
+    }
+    await page.waitForTimeout(500);
+    expect(await page.locator('.view-main .page-current .home-content').getAttribute('data-left')).toBe(
+      'as-is',
+    );
+    // no screen was built (and initialised) again on the way back
+    expect(requests.slice(sentBeforeBack)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('treats a home screen pushed over others as the top: the back key there does not go back', async () => {
+    const { page, errors } = await open();
+    await navigate(page, 'conferencia');
+    await navigate(page, 'index-1');
+    const previous = () => page.locator('.view-main .page-previous').getAttribute('data-name');
+    await expect.poll(previous).toBe('conferencia');
+    await page.waitForTimeout(500);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(500);
+    expect(await activePage(page)).toBe('index-1');
+    expect(await previous()).toBe('conferencia');
+    expect(errors).toEqual([]);
+  });
+
+  it('leaves a screen empty when its data parameter is not JSON, and keeps running', async () => {
+    const { page, errors } = await open();
+    const logged: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') logged.push(m.text());
+    });
+    await navigate(page, 'ponente_detalle', { data: encodeURIComponent('{nombre:') });
+    await expect.poll(() => logged.some((t) => t.startsWith('ponente_detalle: SyntaxError'))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => activePage(page)).toBe('index-1');
+    expect(errors).toEqual([]);
+  });
+});
