@@ -112,8 +112,8 @@ describe('home screen and side menu', () => {
     expect(await home(page).locator('.home-social').isVisible()).toBe(true);
   });
 
-  it('"Inicio" elsewhere pushes a fresh home screen that checks availability again', async () => {
-    const { page, url } = await start();
+  it('"Inicio" elsewhere pushes a fresh home screen that checks again; the credit keeps the menu open', async () => {
+    const { page, url, context } = await start();
     await openHome(page, url);
     await home(page).locator('.home-card-title').first().waitFor();
     await openMenu(page);
@@ -126,6 +126,18 @@ describe('home screen and side menu', () => {
     await home(page).locator('.home-card-title').first().waitFor();
     await expect.poll(() => checks.length).toBe(2);
     expect(await page.locator('.panel-left.panel-in').count()).toBe(0);
+
+    // The credit block opens the maker's site and leaves the menu open.
+    await context.route('https://www.brindex.example/**', (r) => r.fulfill({ body: 'Brindex' }));
+    await openMenu(page);
+    const [site] = await Promise.all([
+      context.waitForEvent('page'),
+      menu(page).getByText('Created by Brindex').click(),
+    ]);
+    await site.waitForLoadState();
+    expect(site.url()).toBe('https://www.brindex.example/');
+    await site.close();
+    expect(await page.locator('.panel-left.panel-in').count()).toBe(1);
   });
 });
 
