@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { appCredentials, type StartedApp } from './harness';
+import { appCredentials, startApp, type StartedApp } from './harness';
 
 export const API_PATH = '/salmira/index.php/api/app/28';
 
@@ -73,17 +73,16 @@ export async function openHome(app: StartedApp): Promise<void> {
   await dismissSurvey(app.page);
 }
 
-/** Signs in through the login overlay; the app restarts at home. */
+/** Signs in through the side menu and the login overlay; the app restarts at home. */
 export async function signIn(app: StartedApp, who: Attendee): Promise<void> {
   const { page } = app;
-  await page.evaluate(() => (window as any).salmira.navigate('perfil'));
-  const overlay = page.locator('.login-screen');
-  await overlay.locator('input[name="email"]').fill(who.correo);
-  await overlay.locator('input[name="contrasenia"]').fill(who.password);
-  await Promise.all([
-    page.waitForEvent('load'),
-    overlay.getByRole('button', { name: 'Iniciar sesión' }).click(),
-  ]);
+  await page.locator('.view-main .page-current[data-name="index-1"] .menu-button').click();
+  await page.locator('.panel-left.panel-in').getByText('Inicia sesión / Regístrate').click();
+  const tab = page.locator('.login-screen.modal-in #inicio.tab-active');
+  await tab.waitFor({ state: 'visible' });
+  await tab.locator('input[name="email"]').fill(who.correo);
+  await tab.locator('input[name="contrasenia"]').fill(who.password);
+  await Promise.all([page.waitForEvent('load'), tab.getByRole('button', { name: 'Iniciar sesión' }).click()]);
   await page.locator('.view-main .page[data-name="index-1"]').first().waitFor();
   await dismissSurvey(page);
 }
@@ -123,4 +122,31 @@ export function addActivity(
         .lastInsertRowid,
     ),
   );
+}
+
+// The demo event starts on Thursday 4 March 2027; the browser lives on its second day.
+export const SEED_START = '2027-03-04';
+export const TODAY = new Date('2027-03-05T08:30:00');
+
+/** A fresh server and browser, the browser's clock on the second event day. */
+export async function startOnEventDay(): Promise<StartedApp> {
+  const app = await startApp({ seedStart: SEED_START });
+  await app.page.clock.install({ time: TODAY });
+  return app;
+}
+
+export const programme = (page: Page) => current(page, 'conferencia');
+export const shownTab = (page: Page) => programme(page).locator('.tab.tab-active');
+export const cardTitles = (page: Page) => shownTab(page).locator('.prog-cover-title').allTextContents();
+
+/** Taps the home card and waits until the events have joined (2 s after the opening). */
+export async function openProgramme(page: Page): Promise<void> {
+  await page.locator('.view-main .page-current').getByText('Programa General', { exact: true }).click();
+  await programme(page).waitFor();
+  await shownTab(page).locator('.prog-card-event').first().waitFor();
+}
+
+export async function openTalk(page: Page, titulo: string): Promise<void> {
+  await shownTab(page).locator('.prog-card', { hasText: titulo }).getByRole('button').click();
+  await current(page, 'conferencia_detalle').waitFor();
 }

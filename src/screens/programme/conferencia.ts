@@ -130,7 +130,7 @@ export function initConferencia(page: PageContext): void {
   ctx.host.showBusy();
   ctx.iAPI.getDias((value: unknown) => {
     ctx.host.hideBusy();
-    if (pageGone(page.el)) return;
+    // Even for a closed screen the talk reads go out: they refresh their caches.
     const today = dayKey(new Date(ctx.platform.clock.now()));
     const { programme, talkDays } = opening.days(value, today);
     view.render(programme);
