@@ -7,12 +7,15 @@
 import { createServer, type Plugin } from 'vite';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { launchBrowser } from '../e2e/harness';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import { chromium } from 'playwright-core';
+import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
 import { median, report } from './lib';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const N = 1000;
-const RUNS = 7;
+const RUNS = 9;
 
 const records = Array.from({ length: N }, (_, i) => ({
   id: i + 1,
@@ -137,9 +140,17 @@ await server.listen();
 const address = server.httpServer?.address();
 const port = typeof address === 'object' && address ? address.port : 0;
 
-const browser = await launchBrowser();
+// A profile on disk, as a phone's browser has: a throwaway in-memory profile
+// keeps OPFS in the browser process and pays a round trip per file write.
+const profile = mkdtempSync(path.join(os.tmpdir(), 'cache-bench-'));
+const found = findChromium();
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath: found.executablePath,
+  headless: true,
+  env: { ...process.env, ...found.env } as Record<string, string>,
+  args: QUIET_FLAGS,
+});
 try {
-  const context = await browser.newContext();
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(`http://127.0.0.1:${port}/bench.html`);
@@ -157,9 +168,15 @@ try {
   const refill: number[] = [];
   const single: number[] = [];
   const read: number[] = [];
+  // The store checkpoints its log once the page goes quiet, as between two
+  // screens of the app; each measurement starts from that state.
+  const quiet = () => new Promise((r) => setTimeout(r, 800));
   for (let i = 0; i < RUNS; i++) {
+    await quiet();
     refill.push(await call('refill'));
+    await quiet();
     single.push(await bulk());
+    await quiet();
     read.push(await call('read'));
   }
   const mRefill = median(refill);
@@ -177,8 +194,8 @@ try {
     '',
     'ms',
   );
-  await context.close();
 } finally {
-  await browser.close();
+  await context.close();
   await server.close();
+  rmSync(profile, { recursive: true, force: true });
 }

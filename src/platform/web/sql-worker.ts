@@ -29,9 +29,17 @@ export type FromWorker =
   | { type: 'unavailable'; cause: string }
   | { type: 'done'; id: number; results: SqlResult[] };
 
+interface Stmt {
+  bind(values: SqlValue[]): Stmt;
+  step(): boolean;
+  get(target: object): SqlRow;
+  resetNoThrow(alsoClearBinds?: boolean): number;
+  finalize(): void;
+}
+
 interface Db {
-  exec(opts: { sql: string; bind?: SqlValue[]; rowMode: 'object'; returnValue: 'resultRows' }): SqlRow[];
   exec(sql: string): unknown;
+  prepare(sql: string): Stmt;
 }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -72,19 +80,48 @@ function database(name: string): Db {
     db.exec('PRAGMA locking_mode=EXCLUSIVE');
     db.exec('PRAGMA journal_mode=WAL');
     db.exec('PRAGMA synchronous=NORMAL');
+    // Checkpoints are moved off the burst of a refill (see idleCheckpoint);
+    // this bound only keeps the log from growing without end under long bursts.
+    db.exec(`PRAGMA wal_autocheckpoint=${BURST_PAGES}`);
     open.set(name, db);
   }
   return db;
 }
 
-function run(db: Db, st: SqlStatement): SqlRow[] {
-  return db.exec({
-    sql: st.sql,
-    bind: st.params && st.params.length ? st.params : undefined,
-    rowMode: 'object',
-    returnValue: 'resultRows',
-  });
+/** Prepared statements by text, per database: a refill runs the same few thousands of times. */
+const prepared = new Map<Db, Map<string, Stmt>>();
+const MAX_PREPARED = 64;
+
+function statement(db: Db, sql: string): Stmt {
+  let byText = prepared.get(db);
+  if (!byText) prepared.set(db, (byText = new Map()));
+  let stmt = byText.get(sql);
+  if (!stmt) {
+    stmt = db.prepare(sql);
+    if (byText.size >= MAX_PREPARED) {
+      const [oldest, old] = byText.entries().next().value as [string, Stmt];
+      byText.delete(oldest);
+      old.finalize();
+    }
+    byText.set(sql, stmt);
+  }
+  return stmt;
 }
+
+function run(db: Db, st: SqlStatement): SqlRow[] {
+  const stmt = statement(db, st.sql);
+  try {
+    if (st.params && st.params.length) stmt.bind(st.params);
+    const rows: SqlRow[] = [];
+    while (stmt.step()) rows.push(stmt.get({}));
+    return rows;
+  } finally {
+    // A statement left unreset would hold its read open across transactions.
+    stmt.resetNoThrow(true);
+  }
+}
+
+const exec = (db: Db, sql: string) => run(db, { sql });
 
 function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -92,17 +129,17 @@ function message(error: unknown): string {
 
 function inTransaction(db: Db, body: () => SqlRow[]): SqlResult {
   try {
-    db.exec('BEGIN');
+    exec(db, 'BEGIN');
   } catch (error) {
     return { ok: false, error: message(error) };
   }
   try {
     const rows = body();
-    db.exec('COMMIT');
+    exec(db, 'COMMIT');
     return { ok: true, rows };
   } catch (error) {
     try {
-      db.exec('ROLLBACK');
+      exec(db, 'ROLLBACK');
     } catch {
       // the failing statement may have ended the transaction already
     }
@@ -147,12 +184,30 @@ const ready = init().then(
   },
 );
 
+/** Pages the log may hold before a checkpoint is forced in the middle of work. */
+const BURST_PAGES = 5000;
+const IDLE_MS = 400;
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Copies the log into the database files once the page has stopped asking. */
+function idleCheckpoint(): void {
+  for (const db of open.values()) {
+    try {
+      exec(db, 'PRAGMA wal_checkpoint(PASSIVE)');
+    } catch {
+      // the next quiet moment tries again
+    }
+  }
+}
+
 scope.onmessage = async (event: MessageEvent<ToWorker>) => {
   const msg = event.data;
   if (msg?.type !== 'batch') return;
+  clearTimeout(idleTimer);
   const usable = await ready;
   const results = msg.ops.map((op) =>
     usable ? perform(op) : ({ ok: false, error: 'store unavailable', unavailable: true } as SqlResult),
   );
   post({ type: 'done', id: msg.id, results });
+  if (usable) idleTimer = setTimeout(idleCheckpoint, IDLE_MS);
 };
