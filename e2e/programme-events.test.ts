@@ -92,6 +92,32 @@ describe('scheduled events', () => {
     expect(await registered(app!, who.token, 'Cena de gala mexicana')).toBe('1');
   });
 
+  it('says so when the calendar cannot take an event without a start, and stays confirmed', async () => {
+    const { page } = await start();
+    withServerDb(app!, (db) =>
+      db
+        .prepare(
+          "INSERT INTO activities (titulo, fecha_inicio, fecha_termino, lugar) VALUES ('Por confirmar', '', '', 'Lobby')",
+        )
+        .run(),
+    );
+    const who = await registerAttendee(app!);
+    await openHome(app!);
+    await signIn(app!, who);
+    await navigate(page, 'actividad');
+    const attend = row(page, 'Por confirmar').locator('.prog-attend');
+    await attend.click();
+    await page
+      .locator('.dialog', { hasText: 'Desea agregar este evento a su calendario?' })
+      .getByText('Aceptar')
+      .click();
+    const failed = page.locator('.dialog', { hasText: 'Intentelo de nuevo más tarde.' });
+    await failed.waitFor();
+    expect(await failed.locator('.dialog-title').count()).toBe(0);
+    await failed.getByText('Aceptar').click();
+    expect(await attend.textContent()).toBe('Asistiré');
+  });
+
   it('asks for a sign-in instead, without a session', async () => {
     const { page } = await start();
     await openHome(app!);

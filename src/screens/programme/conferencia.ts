@@ -80,7 +80,11 @@ class ProgrammeView {
     a.setAttribute('href', `#${this.tabId(link.target)}`);
     // Not `data-tab`: Framework7 reads that as the selector of the tab to show.
     a.dataset.target = String(link.target);
-    a.addEventListener('click', () => this.onUserTab(link.target));
+    a.addEventListener('click', () => {
+      this.onUserTab(link.target);
+      // A new day starts at its first card, not where the last one was left.
+      this.page.querySelector('.page-content')?.scrollTo({ top: 0 });
+    });
     return a;
   }
 
