@@ -1,0 +1,195 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { StartedApp } from './harness';
+import {
+  API_PATH,
+  apiCall,
+  cardTitles,
+  current,
+  dismissSurvey,
+  navigate,
+  openHome,
+  openProgramme,
+  shownTab,
+  startOnEventDay,
+} from './programme-support';
+
+let app: StartedApp | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+const HOME = '.view-main .page[data-name="index-1"]';
+const OFFLINE_NOTICE = 'Sin conexión: se muestra lo último guardado.';
+
+/** Resolves once a service worker is active for the page (its precache is complete). */
+async function serviceWorkerActive(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    if (!reg.active) throw new Error('no active service worker');
+  });
+}
+
+interface Shown {
+  talks: string[];
+  speakers: string[];
+  events: string[];
+  notifications: string[];
+}
+
+const texts = (page: Page, name: string, selector: string) =>
+  current(page, name).locator(selector).allTextContents();
+
+/** Opens the four content screens in turn and reads what each shows. */
+async function readScreens(page: Page): Promise<Shown> {
+  await navigate(page, 'conferencia');
+  // The events join the talks a moment after the programme opens.
+  await shownTab(page).locator('.prog-card-event').first().waitFor();
+  const talks = await cardTitles(page);
+
+  await navigate(page, 'ponente');
+  await current(page, 'ponente').locator('.prog-speaker').first().waitFor();
+  const speakers = await texts(page, 'ponente', '.prog-speaker .prog-row-title');
+
+  await navigate(page, 'actividad');
+  await current(page, 'actividad').locator('.prog-activity').first().waitFor();
+  const events = await texts(page, 'actividad', '.prog-activity-title');
+
+  await navigate(page, 'notificacion');
+  const rows = current(page, 'notificacion').locator('.notificacion .item-title');
+  // Rows of the virtual list are laid out on demand.
+  await rows.first().waitFor({ state: 'attached' });
+  const notifications = await rows.allTextContents();
+  return { talks, speakers, events, notifications };
+}
+
+const offlineNotice = (page: Page) => page.locator('.app-banner-offline');
+
+describe('offline app shell', () => {
+  it('opens offline after one visit and shows the cached screens; back online it fetches again', async () => {
+    app = await startOnEventDay();
+    const { page, context } = app;
+    await openHome(app);
+    await openProgramme(page);
+    const online = await readScreens(page);
+    await serviceWorkerActive(page);
+
+    // What the person saw is the server's content.
+    const server = {
+      speakers: (await apiCall(app, 'GET', '/ponente/')).data.map((s: any) => s.nombre),
+      notifications: (await apiCall(app, 'GET', '/notificacion/')).data.map((n: any) => n.titulo),
+    };
+    expect(online.talks.length).toBeGreaterThan(0);
+    expect(server.speakers).toEqual(expect.arrayContaining(online.speakers));
+    expect(online.events).toContain('Cena de gala mexicana');
+    expect(online.notifications.length).toBeGreaterThan(0);
+    expect(server.notifications).toEqual(expect.arrayContaining(online.notifications));
+    await expect.poll(() => offlineNotice(page).isHidden()).toBe(true);
+
+    // Losing the network while the app is open: the notice shows and every
+    // screen answers from the cache (these reads queue behind the refills).
+    await context.setOffline(true);
+    await offlineNotice(page).getByText(OFFLINE_NOTICE).waitFor();
+    expect(await readScreens(page)).toEqual(online);
+
+    // Opening the app with no network at all: the service worker serves it.
+    await page.reload();
+    await page.locator(HOME).first().waitFor();
+    await dismissSurvey(page);
+    await page.locator(HOME).getByText('Programa General', { exact: true }).waitFor();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    expect(await readScreens(page)).toEqual(online);
+
+    // Back online, a fresh visit shows what the server has now.
+    await context.setOffline(false);
+    await expect.poll(() => offlineNotice(page).isHidden()).toBe(true);
+    app.server.admin.publishNotification({
+      titulo: 'Cambio de salón para la plenaria',
+      descripcion: 'La plenaria pasa al salón B.',
+    });
+    const after = await readScreens(page);
+    expect(after.notifications).toContain('Cambio de salón para la plenaria');
+    expect(after.notifications).toEqual(expect.arrayContaining(online.notifications));
+  });
+
+  it('leaves the server’s addresses to the network, offline too', async () => {
+    app = await startOnEventDay();
+    const { page, context } = app;
+    await openHome(app);
+    await serviceWorkerActive(page);
+    await page.reload();
+    await page.locator(HOME).first().waitFor();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await context.setOffline(true);
+    const protocol = `${app.server.url}${API_PATH}/notificacion/`;
+    // A protocol request fails as a network failure, which sends the app to
+    // its own cache, instead of being answered with the app's page.
+    const outcome = await page.evaluate(async (url) => {
+      try {
+        const res = await fetch(url);
+        return `answered ${res.status} ${res.headers.get('content-type')}`;
+      } catch (e) {
+        return `rejected ${(e as Error).name}`;
+      }
+    }, protocol);
+    expect(outcome).toBe('rejected TypeError');
+
+    // Nor is an opened server page (a legal text) swapped for the app.
+    const legal = `${app.server.url}/salmira/index.php/resource/politica/28/`;
+    const tab = await context.newPage();
+    await expect(tab.goto(legal)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    // While the app's own address still opens.
+    const again = await context.newPage();
+    await again.goto(app.url);
+    await again.locator(HOME).first().waitFor();
+  });
+});
+
+/** Width and height from a PNG's header chunk. */
+function pngSize(bytes: Uint8Array): { width: number; height: number } | null {
+  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length < 24 || signature.some((b, i) => bytes[i] !== b)) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}
+
+describe('install', () => {
+  it('serves a manifest with the app’s name, PNG icons of the stated sizes and a start at home', async () => {
+    app = await startOnEventDay();
+    const { page } = app;
+    await openHome(app);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBeTruthy();
+    const manifestUrl = new URL(href!, page.url());
+    const res = await fetch(manifestUrl);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/application\/(manifest\+)?json/);
+    const manifest = await res.json();
+
+    expect(manifest).toMatchObject({
+      name: expect.stringContaining('Salmira'),
+      short_name: expect.any(String),
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: expect.stringMatching(/^#[0-9a-f]{6}$/i),
+      background_color: expect.stringMatching(/^#[0-9a-f]{6}$/i),
+    });
+    expect(new URL(manifest.start_url, manifestUrl).href).toBe(app.url);
+    expect(app.url.startsWith(new URL(manifest.scope, manifestUrl).href)).toBe(true);
+
+    const sizes = new Set<string>();
+    for (const icon of manifest.icons as Array<{ src: string; sizes: string; type: string }>) {
+      const iconRes = await fetch(new URL(icon.src, manifestUrl));
+      expect(iconRes.status, icon.src).toBe(200);
+      expect(icon.type).toBe('image/png');
+      const size = pngSize(new Uint8Array(await iconRes.arrayBuffer()));
+      expect(size, icon.src).not.toBeNull();
+      expect(`${size!.width}x${size!.height}`, icon.src).toBe(icon.sizes);
+      sizes.add(icon.sizes);
+    }
+    // What installers require at the least.
+    expect([...sizes]).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  });
+});
