@@ -3,6 +3,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { startCheckpointer } from './checkpointer';
 import { openDatabase } from './db';
 import * as ops from './admin-ops';
 import type { Ctx } from './context';
@@ -119,6 +120,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     throw err;
   }
   const hub = new PushHub(ctx);
+  const checkpointer = startCheckpointer(path.join(dataDir, 'salmira.db'));
+  db.pragma('wal_autocheckpoint = 0');
+  // A WAL that grew under a burst shrinks back at the next checkpoint.
+  db.pragma('journal_size_limit = 67108864');
 
   const server = Fastify({
     logger: false,
@@ -134,18 +139,21 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
 
   // Our own request log: the address with its secret query values hidden,
-  // never a header or a body.
-  server.addHook('onResponse', async (req, reply) => {
-    log(`${req.method} ${redactUrl(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
-  });
-  server.addHook('onSend', async (_req, reply, payload) => {
+  // never a header or a body. Not hooked at all without a log to write to.
+  if (opts.log) {
+    server.addHook('onResponse', (req, reply, done) => {
+      log(`${req.method} ${redactUrl(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+      done();
+    });
+  }
+  server.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
       reply.header('Content-Security-Policy', APP_CSP);
     }
-    return payload;
+    done(null, payload);
   });
 
   server.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
@@ -174,14 +182,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const credentialsOk = basicChecker(opts.user, opts.pass);
   await server.register(
     async (api: FastifyInstance) => {
-      api.addHook('onRequest', async (req, reply) => {
-        if (!credentialsOk(req.headers.authorization)) {
-          // No WWW-Authenticate: a browser would pop its own login dialog over the app.
-          return reply
-            .code(401)
-            .type('application/json; charset=utf-8')
-            .send(refuse('Credenciales de la aplicación no válidas.'));
-        }
+      api.addHook('onRequest', (req, reply, done) => {
+        if (credentialsOk(req.headers.authorization)) return done();
+        // No WWW-Authenticate: a browser would pop its own login dialog over the app.
+        void reply
+          .code(401)
+          .type('application/json; charset=utf-8')
+          .send(refuse('Credenciales de la aplicación no válidas.'));
       });
       configRoutes(api, ctx);
       contentRoutes(api, ctx);
@@ -255,6 +262,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       closed = true;
       hub.close();
       await server.close();
+      await checkpointer.stop();
       db.close();
     },
   };

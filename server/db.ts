@@ -220,3 +220,14 @@ export function openDatabase(dataDir: string): { db: DB; fresh: boolean } {
   migrate();
   return { db, fresh: version === 0 };
 }
+
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/** A prepared statement kept per connection: the hot paths prepare once. */
+export function stmt(db: DB, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let s = cache.get(sql);
+  if (!s) cache.set(sql, (s = db.prepare(sql)));
+  return s;
+}

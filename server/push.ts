@@ -1,3 +1,4 @@
+import { stmt } from './db';
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
@@ -49,7 +50,7 @@ export class PushHub {
   }
 
   knows(id: string): boolean {
-    return !!this.ctx.db.prepare('SELECT 1 FROM push_ids WHERE id_hash = ?').get(tokenHash(id));
+    return !!stmt(this.ctx.db, 'SELECT 1 FROM push_ids WHERE id_hash = ?').get(tokenHash(id));
   }
 
   attach(id: string, res: ServerResponse): void {
@@ -77,7 +78,7 @@ export class PushHub {
     for (const { qid, ...n } of rows) {
       const frame = `id: ${n.id}\nevent: notificacion\ndata: ${JSON.stringify(n)}\n\n`;
       for (const res of set) res.write(frame);
-      db.prepare('DELETE FROM push_queue WHERE id = ?').run(qid);
+      stmt(db, 'DELETE FROM push_queue WHERE id = ?').run(qid);
     }
   }
 
@@ -110,7 +111,7 @@ export function pushApiRoutes(api: FastifyInstance, ctx: Ctx, hub: PushHub): voi
              registered = excluded.registered, updated_at = excluded.updated_at`,
         )
         .run(id, platform, user ? user.id : null, registered ? 1 : 0, now);
-      if (!registered) ctx.db.prepare('DELETE FROM push_queue WHERE device = ?').run(id);
+      if (!registered) stmt(ctx.db, 'DELETE FROM push_queue WHERE device = ?').run(id);
     })();
     return ok(registered ? 'Dispositivo registrado.' : 'Dispositivo dado de baja.');
   };

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { originOf, type Ctx } from '../context';
+import { stmt } from '../db';
 import { dateTimeText } from './dates';
 import { HttpError } from './envelope';
 import { text, type Fields } from './fields';
@@ -51,11 +52,10 @@ export function openSession(ctx: Ctx, userId: number): string {
 /** The user of a live session, or null for no token, an unknown or a revoked one. */
 export function sessionUser(ctx: Ctx, token: string): UserRow | null {
   if (!token) return null;
-  const row = ctx.db
-    .prepare(
-      'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.revoked_at IS NULL',
-    )
-    .get(tokenHash(token)) as UserRow | undefined;
+  const row = stmt(
+    ctx.db,
+    'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.revoked_at IS NULL',
+  ).get(tokenHash(token)) as UserRow | undefined;
   return row ?? null;
 }
 

@@ -1,3 +1,4 @@
+import { stmt } from '../db';
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
@@ -47,7 +48,7 @@ function placeFromNames(
   estado: string,
 ): { pais_id: number | null; estado_id: number | null } {
   const p = pais.trim()
-    ? (ctx.db.prepare('SELECT id FROM countries WHERE nombre = ? COLLATE NOCASE').get(pais.trim()) as
+    ? (stmt(ctx.db, 'SELECT id FROM countries WHERE nombre = ? COLLATE NOCASE').get(pais.trim()) as
         { id: number } | undefined)
     : undefined;
   if (!p) return { pais_id: null, estado_id: null };
@@ -78,7 +79,7 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
   const registrations = new Limiter(L.registrationsPerAddress, L.windowMs, now);
 
   const findUser = (correo: string) =>
-    ctx.db.prepare('SELECT * FROM users WHERE correo = ? COLLATE NOCASE').get(correo) as UserRow | undefined;
+    stmt(ctx.db, 'SELECT * FROM users WHERE correo = ? COLLATE NOCASE').get(correo) as UserRow | undefined;
 
   const signedIn = (req: FastifyRequest, user: UserRow) =>
     ok({ ...userRecord(ctx, req, user), token: openSession(ctx, user.id) });
@@ -159,14 +160,14 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
               created,
             ).lastInsertRowid,
         );
-        user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+        user = stmt(ctx.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow;
       } catch (err) {
         // Two registrations of one address raced past the check above.
         if (String((err as { code?: string }).code).startsWith('SQLITE_CONSTRAINT'))
           throw new Refusal('Ya existe una cuenta con este correo electrónico.');
         throw err;
       }
-      if (preauthId !== null) ctx.db.prepare('UPDATE preauth SET used = 1 WHERE id = ?').run(preauthId);
+      if (preauthId !== null) stmt(ctx.db, 'UPDATE preauth SET used = 1 WHERE id = ?').run(preauthId);
       if (opts.preauth) return ok('Cuenta creada. Ya puedes iniciar sesión.');
       return signedIn(req, user);
     } catch (err) {
@@ -215,11 +216,11 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
     const idEstado = text(f, 'id_estado', { max: 20 }).trim();
     if (idPais) {
       pais_id = idOf(idPais, 'país');
-      if (!ctx.db.prepare('SELECT 1 FROM countries WHERE id = ?').get(pais_id))
+      if (!stmt(ctx.db, 'SELECT 1 FROM countries WHERE id = ?').get(pais_id))
         throw badRequest('El país no existe.');
       if (idEstado) {
         estado_id = idOf(idEstado, 'estado');
-        if (!ctx.db.prepare('SELECT 1 FROM states WHERE id = ? AND pais_id = ?').get(estado_id, pais_id)) {
+        if (!stmt(ctx.db, 'SELECT 1 FROM states WHERE id = ? AND pais_id = ?').get(estado_id, pais_id)) {
           throw badRequest('El estado no pertenece al país.');
         }
       }
@@ -233,7 +234,7 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
     ctx.db
       .prepare('UPDATE users SET nombre = ?, apellido = ?, foto = ?, pais_id = ?, estado_id = ? WHERE id = ?')
       .run(nombre, apellido, foto, pais_id, estado_id, id);
-    return ok(userRecord(ctx, req, ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow));
+    return ok(userRecord(ctx, req, stmt(ctx.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow));
   });
 
   // Password recovery: a six-digit code by mail, stored hashed, single use,
@@ -250,7 +251,7 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
     const salt = randomBytes(16).toString('hex');
     ctx.db.transaction(() => {
       // A new code replaces any earlier one of the account.
-      ctx.db.prepare('UPDATE recoveries SET used = 1 WHERE user_id = ? AND used = 0').run(user.id);
+      stmt(ctx.db, 'UPDATE recoveries SET used = 1 WHERE user_id = ? AND used = 0').run(user.id);
       ctx.db
         .prepare('INSERT INTO recoveries (user_id, salt, code_hash, expires_ms) VALUES (?, ?, ?, ?)')
         .run(user.id, salt, codeHash(codigo, salt), now() + RECOVERY_LIFETIME_MS);
@@ -291,9 +292,9 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
     const hash = await hashPassword(password);
     // Two submissions of one code may both have matched while hashing; one wins.
     const claimed = ctx.db.transaction(() => {
-      if (!ctx.db.prepare('UPDATE recoveries SET used = 1 WHERE id = ? AND used = 0').run(hit.id).changes)
+      if (!stmt(ctx.db, 'UPDATE recoveries SET used = 1 WHERE id = ? AND used = 0').run(hit.id).changes)
         return false;
-      ctx.db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(hash, hit.user_id);
+      stmt(ctx.db, 'UPDATE users SET pass_hash = ? WHERE id = ?').run(hash, hit.user_id);
       revokeAllSessions(ctx, hit.user_id);
       return true;
     })();
@@ -314,8 +315,8 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
       loginFailures.hit(account);
       return refuse('El código de invitación no es válido.');
     }
-    ctx.db.prepare('UPDATE preauth SET used = 1 WHERE id = ?').run(code);
-    ctx.db.prepare('UPDATE users SET preaprobado = 1 WHERE id = ?').run(user.id);
+    stmt(ctx.db, 'UPDATE preauth SET used = 1 WHERE id = ?').run(code);
+    stmt(ctx.db, 'UPDATE users SET preaprobado = 1 WHERE id = ?').run(user.id);
     return signedIn(req, user);
   });
 
@@ -330,8 +331,8 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
       return code !== null;
     });
     if (result.success && code !== null && code !== -1) {
-      ctx.db.prepare('UPDATE preauth SET used = 1 WHERE id = ?').run(code);
-      ctx.db.prepare('UPDATE users SET preaprobado = 1 WHERE correo = ? COLLATE NOCASE').run(correo);
+      stmt(ctx.db, 'UPDATE preauth SET used = 1 WHERE id = ?').run(code);
+      stmt(ctx.db, 'UPDATE users SET preaprobado = 1 WHERE correo = ? COLLATE NOCASE').run(correo);
     }
     return result;
   });

@@ -1,3 +1,4 @@
+import { stmt } from '../db';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { getSetting } from '../admin-ops';
 import { originOf, type Ctx } from '../context';
@@ -29,10 +30,10 @@ export function contentRoutes(api: FastifyInstance, ctx: Ctx): void {
   );
 
   // Catalogues: each item's attributes are records holding `valor`.
-  api.get('/catalogo', async () => ok(db.prepare('SELECT id, nombre FROM catalogs ORDER BY id').all()));
+  api.get('/catalogo', async () => ok(stmt(db, 'SELECT id, nombre FROM catalogs ORDER BY id').all()));
   api.get('/catalogo/:id', async (req) => {
     const id = idOf(param(req, 'id'), 'catálogo');
-    if (!db.prepare('SELECT 1 FROM catalogs WHERE id = ?').get(id)) throw notFound('El catálogo');
+    if (!stmt(db, 'SELECT 1 FROM catalogs WHERE id = ?').get(id)) throw notFound('El catálogo');
     const origin = originOf(ctx, req);
     const items = db
       .prepare('SELECT id, nombre, atributos FROM catalog_items WHERE catalog_id = ? ORDER BY orden, id')
@@ -55,11 +56,11 @@ export function contentRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   // Surveys
   api.get('/encuesta', async () =>
-    ok(db.prepare('SELECT id, titulo, detalle FROM surveys WHERE activo = 1 ORDER BY id').all()),
+    ok(stmt(db, 'SELECT id, titulo, detalle FROM surveys WHERE activo = 1 ORDER BY id').all()),
   );
   api.get('/encuesta/:id/pregunta', async (req) => {
     const id = idOf(param(req, 'id'), 'identificador de la encuesta');
-    if (!db.prepare('SELECT 1 FROM surveys WHERE id = ?').get(id)) throw notFound('La encuesta');
+    if (!stmt(db, 'SELECT 1 FROM surveys WHERE id = ?').get(id)) throw notFound('La encuesta');
     const rows = db
       .prepare(
         'SELECT id, tipo, pregunta, valor FROM survey_questions WHERE survey_id = ? ORDER BY orden, id',
@@ -78,7 +79,7 @@ export function contentRoutes(api: FastifyInstance, ctx: Ctx): void {
       text(f, 'id_encuesta', { max: 20, required: 'Falta la encuesta.' }),
       'identificador de la encuesta',
     );
-    if (!db.prepare('SELECT 1 FROM surveys WHERE id = ? AND activo = 1').get(surveyId))
+    if (!stmt(db, 'SELECT 1 FROM surveys WHERE id = ? AND activo = 1').get(surveyId))
       throw notFound('La encuesta');
     const user = optionalUser(ctx, f);
     const questions = db
@@ -95,7 +96,8 @@ export function contentRoutes(api: FastifyInstance, ctx: Ctx): void {
         throw badRequest(`La respuesta a la pregunta ${q.id} no es válida.`);
       if (KINDS.has(q.tipo)) answers[String(q.id)] = a;
     }
-    db.prepare(
+    stmt(
+      db,
       'INSERT INTO survey_answers (survey_id, user_id, respuestas, created_at) VALUES (?, ?, ?, ?)',
     ).run(surveyId, user ? user.id : null, JSON.stringify(answers), dateTimeText(ctx.now()));
     return ok('Gracias por contestar la encuesta.');
@@ -103,7 +105,7 @@ export function contentRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   // Contact form
   const contactFields = () =>
-    db.prepare('SELECT id, campo FROM contact_fields ORDER BY orden').all() as {
+    stmt(db, 'SELECT id, campo FROM contact_fields ORDER BY orden').all() as {
       id: string;
       campo: string;
     }[];
@@ -117,7 +119,7 @@ export function contentRoutes(api: FastifyInstance, ctx: Ctx): void {
       values[field.id] = v;
     }
     const user = optionalUser(ctx, f);
-    db.prepare('INSERT INTO contact_messages (user_id, campos, created_at) VALUES (?, ?, ?)').run(
+    stmt(db, 'INSERT INTO contact_messages (user_id, campos, created_at) VALUES (?, ?, ?)').run(
       user ? user.id : null,
       JSON.stringify(values),
       dateTimeText(ctx.now()),
@@ -127,19 +129,19 @@ export function contentRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   // Places
   api.get('/pais', async () =>
-    ok(db.prepare('SELECT id, nombre FROM countries ORDER BY nombre COLLATE NOCASE').all()),
+    ok(stmt(db, 'SELECT id, nombre FROM countries ORDER BY nombre COLLATE NOCASE').all()),
   );
   api.get('/pais/:pais/estado', async (req) => {
     const pais = idOf(param(req, 'pais'), 'país');
-    if (!db.prepare('SELECT 1 FROM countries WHERE id = ?').get(pais)) throw notFound('El país');
+    if (!stmt(db, 'SELECT 1 FROM countries WHERE id = ?').get(pais)) throw notFound('El país');
     return ok(
-      db.prepare('SELECT id, nombre FROM states WHERE pais_id = ? ORDER BY nombre COLLATE NOCASE').all(pais),
+      stmt(db, 'SELECT id, nombre FROM states WHERE pais_id = ? ORDER BY nombre COLLATE NOCASE').all(pais),
     );
   });
   api.get('/pais/:pais/estado/:estado/ciudad', async (req) => {
     const pais = idOf(param(req, 'pais'), 'país');
     const estado = idOf(param(req, 'estado'), 'estado');
-    if (!db.prepare('SELECT 1 FROM states WHERE id = ? AND pais_id = ?').get(estado, pais))
+    if (!stmt(db, 'SELECT 1 FROM states WHERE id = ? AND pais_id = ?').get(estado, pais))
       throw notFound('El estado');
     return ok(
       db
@@ -151,7 +153,7 @@ export function contentRoutes(api: FastifyInstance, ctx: Ctx): void {
   // Content that no screen shows, kept as records per kind.
   const list = (kind: string, ref = '') =>
     (
-      db.prepare('SELECT record FROM content WHERE kind = ? AND ref = ? ORDER BY orden').all(kind, ref) as {
+      stmt(db, 'SELECT record FROM content WHERE kind = ? AND ref = ? ORDER BY orden').all(kind, ref) as {
         record: string;
       }[]
     ).map((r) => JSON.parse(r.record) as Record<string, unknown>);
@@ -208,14 +210,14 @@ export function contentRoutes(api: FastifyInstance, ctx: Ctx): void {
   // Chat with the organisers: each user sees their own conversation per chat.
   const chatOf = (req: FastifyRequest) => {
     const id = idOf(param(req, 'id'), 'chat');
-    const chat = db.prepare('SELECT id, titulo, descripcion FROM chats WHERE id = ?').get(id) as
+    const chat = stmt(db, 'SELECT id, titulo, descripcion FROM chats WHERE id = ?').get(id) as
       { id: number } | undefined;
     if (!chat) throw notFound('El chat');
     return chat;
   };
   api.get('/chat', async (req) => {
     requireUser(ctx, fieldsOf(req));
-    return ok(db.prepare('SELECT id, titulo, descripcion FROM chats ORDER BY id').all());
+    return ok(stmt(db, 'SELECT id, titulo, descripcion FROM chats ORDER BY id').all());
   });
   api.get('/chat/:id', async (req) => {
     requireUser(ctx, fieldsOf(req));

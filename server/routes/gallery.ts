@@ -1,3 +1,4 @@
+import { stmt } from '../db';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
@@ -29,9 +30,10 @@ interface PhotoRow {
 
 export function galleryRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const likesOf = db.prepare('SELECT COUNT(*) AS n FROM likes WHERE photo_id = ?');
-  const commentsOf = db.prepare('SELECT COUNT(*) AS n FROM comments WHERE photo_id = ?');
-  const photoById = db.prepare(
+  const likesOf = stmt(db, 'SELECT COUNT(*) AS n FROM likes WHERE photo_id = ?');
+  const commentsOf = stmt(db, 'SELECT COUNT(*) AS n FROM comments WHERE photo_id = ?');
+  const photoById = stmt(
+    db,
     'SELECT p.*, u.nombre, u.apellido FROM photos p LEFT JOIN users u ON u.id = p.user_id WHERE p.id = ?',
   );
   const count = (stmt: typeof likesOf, id: number) => (stmt.get(id) as { n: number }).n;
@@ -74,7 +76,7 @@ export function galleryRoutes(api: FastifyInstance, ctx: Ctx): void {
     const user = optionalUser(ctx, fieldsOf(req));
     const p = visiblePhoto(idOf(param(req, 'id'), 'identificador de la foto'), user ? user.id : null);
     const liked = user
-      ? !!db.prepare('SELECT 1 FROM likes WHERE photo_id = ? AND user_id = ?').get(p.id, user.id)
+      ? !!stmt(db, 'SELECT 1 FROM likes WHERE photo_id = ? AND user_id = ?').get(p.id, user.id)
       : false;
     const comentarios = db
       .prepare(
@@ -111,7 +113,7 @@ export function galleryRoutes(api: FastifyInstance, ctx: Ctx): void {
     const removed = db
       .prepare('DELETE FROM likes WHERE photo_id = ? AND user_id = ?')
       .run(photoId, userId).changes;
-    if (!removed) db.prepare('INSERT INTO likes (photo_id, user_id) VALUES (?, ?)').run(photoId, userId);
+    if (!removed) stmt(db, 'INSERT INTO likes (photo_id, user_id) VALUES (?, ?)').run(photoId, userId);
     return { like: removed ? 0 : 1, likes: count(likesOf, photoId) };
   });
 

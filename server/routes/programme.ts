@@ -1,3 +1,4 @@
+import { stmt } from '../db';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { originOf, type Ctx } from '../context';
 import { dateTimeText, dayKey, parseDay } from '../lib/dates';
@@ -42,10 +43,12 @@ export function programmeRoutes(api: FastifyInstance, ctx: Ctx): void {
     url: pictureUrl(origin, ctx.basePath, s.imagen),
     semblanza: s.semblanza,
   });
-  const speakersOf = db.prepare(
+  const speakersOf = stmt(
+    db,
     'SELECT s.* FROM talk_speakers ts JOIN speakers s ON s.id = ts.speaker_id WHERE ts.talk_id = ? ORDER BY ts.orden, s.id',
   );
-  const talksOfDay = db.prepare(
+  const talksOfDay = stmt(
+    db,
     'SELECT * FROM talks WHERE substr(fecha_inicio, 1, 10) = ? ORDER BY fecha_inicio, id',
   );
 
@@ -56,7 +59,7 @@ export function programmeRoutes(api: FastifyInstance, ctx: Ctx): void {
   }
 
   api.get('/conferencia', async () => {
-    const days = db.prepare('SELECT id, fecha FROM days ORDER BY fecha').all() as {
+    const days = stmt(db, 'SELECT id, fecha FROM days ORDER BY fecha').all() as {
       id: number;
       fecha: string;
     }[];
@@ -85,7 +88,8 @@ export function programmeRoutes(api: FastifyInstance, ctx: Ctx): void {
     const speakers = db
       .prepare('SELECT * FROM speakers ORDER BY nombre COLLATE NOCASE, id')
       .all() as SpeakerRow[];
-    const talksOf = db.prepare(
+    const talksOf = stmt(
+      db,
       'SELECT t.* FROM talk_speakers ts JOIN talks t ON t.id = ts.talk_id WHERE ts.speaker_id = ? ORDER BY t.fecha_inicio, t.id',
     );
     return ok(
@@ -113,7 +117,7 @@ export function programmeRoutes(api: FastifyInstance, ctx: Ctx): void {
     const user = requireUser(ctx, f);
     const talk = idOf(param(req, 'conferencia'), 'conferencia');
     const pregunta = text(f, 'pregunta', { max: 1000, required: 'Falta la pregunta.' }).trim();
-    if (!db.prepare('SELECT 1 FROM talks WHERE id = ?').get(talk))
+    if (!stmt(db, 'SELECT 1 FROM talks WHERE id = ?').get(talk))
       throw new HttpError(404, 'La conferencia no existe.');
     const fecha = dateTimeText(ctx.now());
     const id = Number(
@@ -129,7 +133,7 @@ export function programmeRoutes(api: FastifyInstance, ctx: Ctx): void {
   const activityRecord = (origin: string, a: ActivityRow, userId: number | null) => {
     const registered =
       userId !== null &&
-      !!db.prepare('SELECT 1 FROM attendance WHERE activity_id = ? AND user_id = ?').get(a.id, userId);
+      !!stmt(db, 'SELECT 1 FROM attendance WHERE activity_id = ? AND user_id = ?').get(a.id, userId);
     return {
       id: a.id,
       titulo: a.titulo,
@@ -145,7 +149,7 @@ export function programmeRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.get('/actividad', async (req) => {
     const user = optionalUser(ctx, fieldsOf(req));
     const origin = originOf(ctx, req);
-    const rows = db.prepare('SELECT * FROM activities ORDER BY fecha_inicio, id').all() as ActivityRow[];
+    const rows = stmt(db, 'SELECT * FROM activities ORDER BY fecha_inicio, id').all() as ActivityRow[];
     return ok(rows.map((a) => activityRecord(origin, a, user ? user.id : null)));
   });
 
@@ -153,7 +157,7 @@ export function programmeRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.post('/actividad/:id/usuario/me/registro', async (req) => {
     const user = requireUser(ctx, fieldsOf(req));
     const id = idOf(param(req, 'id'), 'evento');
-    const activity = db.prepare('SELECT * FROM activities WHERE id = ?').get(id) as ActivityRow | undefined;
+    const activity = stmt(db, 'SELECT * FROM activities WHERE id = ?').get(id) as ActivityRow | undefined;
     if (!activity) throw new HttpError(404, 'El evento no existe.');
     db.transaction(() => {
       const removed = db
@@ -162,11 +166,11 @@ export function programmeRoutes(api: FastifyInstance, ctx: Ctx): void {
       if (!removed) {
         if (activity.cupo !== null) {
           const taken = (
-            db.prepare('SELECT COUNT(*) AS n FROM attendance WHERE activity_id = ?').get(id) as { n: number }
+            stmt(db, 'SELECT COUNT(*) AS n FROM attendance WHERE activity_id = ?').get(id) as { n: number }
           ).n;
           if (taken >= activity.cupo) throw new HttpError(409, 'El evento ya no tiene lugares disponibles.');
         }
-        db.prepare('INSERT INTO attendance (activity_id, user_id, created_at) VALUES (?, ?, ?)').run(
+        stmt(db, 'INSERT INTO attendance (activity_id, user_id, created_at) VALUES (?, ?, ?)').run(
           id,
           user.id,
           dateTimeText(ctx.now()),
