@@ -126,7 +126,16 @@ describe('scheduled events', () => {
       if (r.url().includes('/registro')) sent.push(r.url());
     });
     await page.locator('.view-main .page-current').getByText('Eventos Programados', { exact: true }).click();
+    // The detail is gated: it stays empty under the overlay, and the back key leaves both.
+    await row(page, 'Excursión a Isla Mujeres').getByText('Ver', { exact: true }).click();
+    await page.locator('.login-screen.modal-in').waitFor();
+    expect(await current(page, 'actividad_detalle').locator('.prog-attend').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await current(page, 'actividad').waitFor();
+    await page.locator('.login-screen.modal-in').waitFor({ state: 'detached' });
+
     const attend = row(page, 'Excursión a Isla Mujeres').locator('.prog-attend');
+    expect(await attend.textContent()).toBe('Confirma');
     await attend.click();
     await page.locator('.login-screen.modal-in').waitFor();
     expect(sent).toEqual([]);
@@ -134,12 +143,16 @@ describe('scheduled events', () => {
     expect(await row(page, 'Excursión a Isla Mujeres').locator('img').count()).toBe(0);
   });
 
-  it('says "Sin Actividades" when there are none', async () => {
+  it('says "Sin Actividades" and "SIN PONENTES" when there are none', async () => {
     const { page } = await start();
     withServerDb(app!, (db) => db.prepare('DELETE FROM activities').run());
     await openHome(app!);
     await navigate(page, 'actividad');
     await current(page, 'actividad').getByText('Sin Actividades').waitFor();
+    withServerDb(app!, (db) => db.prepare('DELETE FROM speakers').run());
+    await navigate(page, 'ponente');
+    await current(page, 'ponente').getByText('SIN PONENTES').waitFor();
+    expect(await current(page, 'ponente').locator('li').count()).toBe(1);
   });
 });
 
