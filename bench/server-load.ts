@@ -42,11 +42,7 @@ if (process.argv[2] === '--serve') {
 
 async function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = fork(fileURLToPath(import.meta.url), ['--serve', dataDir, PASS], {
-    execArgv: [
-      '--import',
-      'tsx',
-      ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []),
-    ],
+    execArgv: ['--import', 'tsx'],
     stdio: 'inherit',
   });
   const url = await new Promise<string>((resolve, reject) => {
