@@ -15,18 +15,24 @@ async function openHome(page: Page, url?: string): Promise<void> {
   await page.waitForSelector('.view-main .page[data-name="index-1"]');
 }
 
-/** Pushes a screen the way a menu link does: through the main view's router. */
+/** Opens a screen through the app's own handle, as a menu entry does. */
 async function show(page: Page, name: string): Promise<void> {
-  await page.evaluate(
-    (n) => (document.querySelector('.view-main') as any).f7View.router.navigate({ name: n }),
-    name,
-  );
+  await page.evaluate((n) => (window as any).salmira.navigate(n), name);
   await page.waitForSelector(`.view-main .page-current[data-name="${name}"]`);
 }
 
-async function back(page: Page): Promise<void> {
-  await page.evaluate(() => (document.querySelector('.view-main') as any).f7View.router.back());
-  await page.waitForSelector('.view-main .page-current[data-name="index-1"]');
+/** Back home and into the screen again, so that it reads afresh. */
+async function reopen(page: Page, name: string): Promise<void> {
+  await show(page, 'index-1');
+  await show(page, name);
+}
+
+/** Resolves once the offline app shell is in place, so the page can reload without a network. */
+async function appShellReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    if (!reg.active) throw new Error('no active service worker');
+  });
 }
 
 async function notificationTitles(page: Page): Promise<string[]> {
@@ -50,20 +56,15 @@ describe('content cache in the browser', () => {
     const online = await notificationTitles(page);
     expect(online).toContain('Cambio de salón');
 
-    // With the server out of reach the next read falls back to the cache, and
-    // as it queues behind the refill it also shows the refill has landed.
-    await page.route(API_REQUESTS, (route) => route.abort('internetdisconnected'));
-    await back(page);
-    await show(page, 'notificacion');
+    // Offline, the next read answers from the cache; queued behind the refill,
+    // it also shows that the refill has landed.
+    await appShellReady(page);
+    await context.setOffline(true);
+    await reopen(page, 'notificacion');
     expect(await notificationTitles(page)).toEqual(online);
 
-    // The page's own files still load (no offline app shell in this test);
-    // once the store's WebAssembly is in, the browser goes offline altogether.
-    const wasm = page.waitForResponse((r) => /sqlite3[^/]*\.wasm$/.test(r.url()));
     await page.reload();
     await openHome(page);
-    await wasm;
-    await context.setOffline(true);
     await show(page, 'notificacion');
     expect(await notificationTitles(page)).toEqual(online);
   });
@@ -86,14 +87,12 @@ describe('content cache in the browser', () => {
 
     await expect.poll(() => warnings.length, { timeout: 20000 }).toBe(1);
     app.server.admin.publishNotification({ titulo: 'Nuevo aviso', descripcion: 'Solo en la red.' });
-    await back(second);
-    await show(second, 'notificacion');
+    await reopen(second, 'notificacion');
     expect(await notificationTitles(second)).toContain('Nuevo aviso');
     expect(warnings).toHaveLength(1);
     // The first tab keeps its store.
     await page.route(API_REQUESTS, (route) => route.abort());
-    await back(page);
-    await show(page, 'notificacion');
+    await reopen(page, 'notificacion');
     expect(await notificationTitles(page)).toEqual(first);
   });
 });
