@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
+// Dates are read and written in the device's zone; tests pin one so their
+// expected texts hold on any machine. Workers inherit it.
+process.env.TZ ||= 'America/Mexico_City';
+
 export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
