@@ -49,6 +49,44 @@ const dropOtherThemes = {
   },
 };
 
+/**
+ * main.ts loads the app with a dynamic import so the page's own top bar
+ * paints first; hinting the app's chunks and style sheets in the page lets
+ * the browser fetch them alongside, without blocking that paint.
+ */
+function preloadApp(): Plugin {
+  return {
+    name: 'preload-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const app = Object.values(bundle).find(
+          (c) => c.type === 'chunk' && (c.facadeModuleId ?? '').replace(/\\/g, '/').endsWith('/src/app.ts'),
+        );
+        if (!app || app.type !== 'chunk') return [];
+        const css = [...((app as any).viteMetadata?.importedCss ?? [])] as string[];
+        return [
+          ...[app.fileName, ...app.imports.filter((f) => !(bundle[f] as { isEntry?: boolean }).isEntry)].map(
+            (file) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: './' + file },
+              injectTo: 'head' as const,
+            }),
+          ),
+          ...css.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: './' + file },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), ''), ...process.env };
   const basePath = (env.VITE_BASE_PATH || 'salmira').replace(/^\/+|\/+$/g, '');
@@ -56,7 +94,7 @@ export default defineConfig(({ mode }) => {
     // The app is served at the server's root; relative asset addresses keep it
     // working when a native wrapper loads it from a file.
     base: './',
-    plugins: [framework7Palette(), ...pwa(basePath)],
+    plugins: [framework7Palette(), preloadApp(), ...pwa(basePath)],
     css: { postcss: { plugins: [dropOtherThemes] } },
     build: {
       target: 'es2022',

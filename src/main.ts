@@ -1,25 +1,5 @@
-import { start } from './shell/start';
-import { ctx } from './shell/context';
-import { webPlatform } from './platform/web';
-// After the framework's CSS, so the app's look wins.
-import './shell/app.css';
-import './shell/banners.css';
-import { mountOfflineBanner, showUpdateBanner } from './shell/banners';
-
+// The page's own markup paints the home screen's top bar at once; the app,
+// its framework and their style sheets load right after, without holding up
+// that first frame.
 const root = document.getElementById('app');
-if (root) {
-  const platform = webPlatform();
-  start(platform, root);
-  mountOfflineBanner(document.body, platform.network);
-  platform.keys.onDeviceReady(() => {
-    void import('./platform/web/app-shell').then(({ registerAppShell }) =>
-      registerAppShell({ onUpdate: (apply) => showUpdateBanner(document.body, apply) }),
-    );
-  });
-  // A handle for the browser console and the browser tests: where the app is
-  // and how to open a screen, nothing more.
-  (window as unknown as { salmira: object }).salmira = Object.freeze({
-    navigate: (page: string, query?: Record<string, string>) => ctx.host.navigate(page, query),
-    activePage: () => ctx.host.activePageName(),
-  });
-}
+if (root) void import('./app').then(({ boot }) => boot(root));
