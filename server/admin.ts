@@ -83,6 +83,9 @@ export async function runAdmin(
     log: () => {},
     now: () => new Date(),
     limits: DEFAULT_LIMITS,
+    smtp: process.env.SMTP_URL
+      ? { url: process.env.SMTP_URL, from: process.env.SMTP_FROM || 'no-responder@salmira.invalid' }
+      : undefined,
   };
   const write = (text: string) => {
     if (values.salida) {

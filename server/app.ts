@@ -13,6 +13,7 @@ import { redactUrl } from './lib/redact';
 import { DEFAULT_LIMITS, type Limits } from './lib/limiter';
 import { readOutbox, type OutboxMessage } from './lib/outbox';
 import { hashPassword } from './lib/passwords';
+import type { SmtpSettings } from './lib/smtp';
 import { PushHub, pushApiRoutes, pushStreamRoute } from './push';
 import { accountRoutes, MIN_PASSWORD } from './routes/accounts';
 import { configRoutes } from './routes/config';
@@ -46,6 +47,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Skip the demo event on a fresh data dir. */
   noSeed?: boolean;
+  /** Send mail over SMTP instead of writing it to the outbox. */
+  smtp?: SmtpSettings;
 }
 
 export interface Admin {
@@ -112,6 +115,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     log,
     now: opts.now ?? (() => new Date()),
     limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    smtp: opts.smtp,
   };
   try {
     if (!opts.noSeed) await seedIfFresh(ctx, opts.seedStart);

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { DB } from './db';
 import type { Limits } from './lib/limiter';
+import type { SmtpSettings } from './lib/smtp';
 
 /** What every route module gets: storage, settings and a few helpers. */
 export interface Ctx {
@@ -13,6 +14,8 @@ export interface Ctx {
   log: (line: string) => void;
   now: () => Date;
   limits: Limits;
+  /** Mail goes out over SMTP when set, else to the outbox. */
+  smtp?: SmtpSettings;
 }
 
 /** Absolute origin for addresses handed to the app (pictures). */

@@ -3,6 +3,7 @@
 //   network), DATA_DIR (./data), BASE_PATH (salmira), APP_NUMBER (28),
 //   DIST_DIR (./dist), PUBLIC_URL (origin written into picture addresses),
 //   SEED_START (YYYY-MM-DD, first day of the demo event on a fresh data dir),
+//   SMTP_URL (smtp[s]://user:pass@host:port; mail goes to DATA_DIR/outbox without it), SMTP_FROM,
 //   VITE_APP_USER / VITE_APP_PASS (the app's Basic credentials; taken from
 //   .env.local, made there at random when missing).
 import os from 'node:os';
@@ -32,6 +33,9 @@ async function main() {
     distDir: process.env.DIST_DIR || './dist',
     seedStart: process.env.SEED_START || undefined,
     publicUrl: process.env.PUBLIC_URL || undefined,
+    smtp: process.env.SMTP_URL
+      ? { url: process.env.SMTP_URL, from: process.env.SMTP_FROM || 'no-responder@salmira.invalid' }
+      : undefined,
     log: (line) => console.log(`${new Date().toISOString()} ${line}`),
   });
   console.log(`Servidor de desarrollo listo: ${running.url}/`);

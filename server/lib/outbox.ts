@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Ctx } from '../context';
+import { sendSmtp } from './smtp';
 
 export interface Mail {
   to: string;
@@ -17,17 +18,16 @@ export function outboxDir(ctx: Pick<Ctx, 'dataDir'>): string {
 const header = (s: string) => s.replace(/[\r\n]+/g, ' ');
 
 /**
- * Delivers a message to the outbox: one RFC 5322 file per message, written
- * whole and then renamed so that a reader never sees half a message.
+ * Delivers a message: over SMTP when the server is configured for it, else to
+ * the outbox, one RFC 5322 file per message, written whole and then renamed so
+ * that a reader never sees half a message.
  */
 export async function sendMail(ctx: Ctx, mail: Mail): Promise<string> {
-  const dir = outboxDir(ctx);
-  await mkdir(dir, { recursive: true });
   const now = ctx.now();
-  const name = `${now.toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
+  const from = ctx.smtp?.from ?? 'no-responder@salmira.invalid';
   const body = [
     `Date: ${now.toUTCString()}`,
-    'From: Salmira <no-responder@salmira.invalid>',
+    `From: Salmira <${header(from)}>`,
     `To: ${header(mail.to)}`,
     `Subject: ${header(mail.subject)}`,
     'MIME-Version: 1.0',
@@ -37,6 +37,13 @@ export async function sendMail(ctx: Ctx, mail: Mail): Promise<string> {
     mail.text.replace(/\r?\n/g, '\r\n'),
     '',
   ].join('\r\n');
+  if (ctx.smtp) {
+    await sendSmtp(ctx.smtp, header(mail.to), body);
+    return 'smtp';
+  }
+  const dir = outboxDir(ctx);
+  await mkdir(dir, { recursive: true });
+  const name = `${now.toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
   const tmp = path.join(dir, `.${name}.tmp`);
   await writeFile(tmp, body, { mode: 0o600 });
   await rename(tmp, path.join(dir, name));

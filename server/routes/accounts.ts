@@ -81,6 +81,16 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
   const findUser = (correo: string) =>
     stmt(ctx.db, 'SELECT * FROM users WHERE correo = ? COLLATE NOCASE').get(correo) as UserRow | undefined;
 
+  /** A mail the person waits for: a failure to send is a 502 they can retry. */
+  async function deliver(mail: Parameters<typeof sendMail>[1]): Promise<void> {
+    try {
+      await sendMail(ctx, mail);
+    } catch (err) {
+      ctx.log(`ERROR correo: ${(err as Error).message}`);
+      throw new HttpError(502, 'No pudimos enviar el correo. Inténtalo de nuevo más tarde.');
+    }
+  }
+
   const signedIn = (req: FastifyRequest, user: UserRow) =>
     ok({ ...userRecord(ctx, req, user), token: openSession(ctx, user.id) });
 
@@ -256,7 +266,7 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
         .prepare('INSERT INTO recoveries (user_id, salt, code_hash, expires_ms) VALUES (?, ?, ?, ?)')
         .run(user.id, salt, codeHash(codigo, salt), now() + RECOVERY_LIFETIME_MS);
     })();
-    await sendMail(ctx, {
+    await deliver({
       to: user.correo,
       subject: 'Tu código para recuperar la contraseña',
       text: `Hola ${user.nombre}:\n\nTu código para crear una nueva contraseña en la app de la convención Salmira es:\n\n    ${codigo}\n\nEl código vale 10 minutos y solo se puede usar una vez. Si no lo pediste, ignora este correo.\n`,
