@@ -227,6 +227,48 @@ describe('app shell', () => {
     expect(errors).toEqual([]);
   });
 
+  it.each([
+    [
+      'Android',
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+      true,
+    ],
+    [
+      'iOS',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+      false,
+    ],
+  ])(
+    'on %s, a keyboard over the login overlay moves the sign-in button into the flow only on Android',
+    async (_os, userAgent, moves) => {
+      app = await startApp({ contextOptions: { userAgent, hasTouch: true, isMobile: true } });
+      const page = app.page;
+      await page.goto(app.url);
+      await homeTitle(page).waitFor();
+      await page.waitForFunction(() => history.state !== null);
+      const pinned = page.locator('#login-overlay [data-pinned-signin]');
+
+      // a keyboard shown on an ordinary screen changes nothing
+      await page.setViewportSize({ width: 390, height: 500 });
+      await page.setViewportSize({ width: 390, height: 844 });
+
+      await navigate(page, 'perfil');
+      await expect.poll(() => overlayOpen(page)).toBe(true);
+      await pinned.waitFor({ state: 'attached' });
+      expect(await pinned.evaluate((el) => el.classList.contains('signin-in-flow'))).toBe(false);
+      await page.locator('#login-overlay #inicio input').first().focus();
+      await page.setViewportSize({ width: 390, height: 480 });
+      await page.waitForTimeout(300);
+      expect(await pinned.evaluate((el) => el.classList.contains('signin-in-flow'))).toBe(moves);
+      if (moves) {
+        expect(await pinned.evaluate((el) => getComputedStyle(el).position)).toBe('static');
+        expect(
+          await page.locator('#login-overlay .login-screen-content').evaluate((el) => el.scrollTop),
+        ).toBeGreaterThan(0);
+      }
+    },
+  );
+
   it('leaves a screen empty when its data parameter is not JSON, and keeps running', async () => {
     const { page, errors } = await open();
     const logged: string[] = [];
