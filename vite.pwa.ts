@@ -76,6 +76,11 @@ export function pwa(basePath: string): Plugin[] {
         // sqlite3.wasm is close to a megabyte.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         cleanupOutdatedCaches: true,
+        // The first service worker takes the open page at once: otherwise the
+        // first visit, the one most likely to be followed by an offline start,
+        // would leave no server pictures in the picture cache. A new version
+        // still waits for its reload (no skipWaiting).
+        clientsClaim: true,
         navigateFallback: 'index.html',
         // The server's own pages (protocol, legal texts, pictures) are never
         // answered with the app shell.
@@ -85,8 +90,11 @@ export function pwa(basePath: string): Plugin[] {
             // Pictures from the server (covers, photos, logos) so a cached
             // programme still shows them offline. Protocol requests are not
             // pictures and never match: the app's own cache decides for them.
-            urlPattern: ({ request, sameOrigin, url }) =>
-              request.destination === 'image' && (!sameOrigin || url.pathname.startsWith(`/${base}/`)),
+            // The app's own pictures are answered by the precache before this
+            // route is asked, so every picture reaching it is the server's.
+            // The matcher is copied into the worker as source text: it must
+            // not use anything from this file's scope.
+            urlPattern: ({ request }) => request.destination === 'image',
             handler: 'CacheFirst',
             options: {
               cacheName: 'server-pictures',

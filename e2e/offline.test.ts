@@ -100,6 +100,17 @@ describe('offline app shell', () => {
     await page.locator(HOME).getByText('Programa General', { exact: true }).waitFor();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     expect(await readScreens(page)).toEqual(online);
+    // The server's pictures seen before still show.
+    await navigate(page, 'ponente');
+    const avatar = current(page, 'ponente').locator('.prog-speaker img').first();
+    await expect
+      .poll(() => avatar.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
+      .toBe(true);
+    const src = (await avatar.getAttribute('src'))!;
+    expect(src).toContain('/resource/imagen/');
+    // The browser's own cache could also have shown it; the service worker kept it.
+    const kept = await page.evaluate(async (url) => (await caches.match(url)) !== undefined, src);
+    expect(kept).toBe(true);
 
     // Back online, a fresh visit shows what the server has now.
     await context.setOffline(false);
