@@ -129,7 +129,7 @@ describe('app shell', () => {
     expect(errors).toEqual([]);
   });
 
-  it('toggles the side menu with the menu key, and the back key closes it first', async () => {
+  it('toggles the side menu with the menu key; the back key closes it first, then leaves the app', async () => {
     const { page, errors } = await open();
     await page.keyboard.press('F2');
     await expect.poll(() => panel(page).evaluate((el) => el.classList.contains('panel-in'))).toBe(true);
@@ -142,6 +142,15 @@ describe('app shell', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => panel(page).isVisible()).toBe(false);
     expect(await activePage(page)).toBe('index-1');
+
+    // on the home screen the back key leaves the app: the page cannot close
+    // its own tab, so it stays, and the browser's next Back leaves it
+    const address = page.url();
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(address);
+    await page.goBack();
+    await expect.poll(() => page.url()).not.toBe(address);
     expect(errors).toEqual([]);
   });
 

@@ -16,8 +16,9 @@ import type { HardwareKeys } from '../types';
  *
  * Leaving the app: a page cannot close a tab it did not open, so this is a
  * best effort. The window is asked to close (an installed app's window obeys);
- * if it stays, the app stops keeping its history entry, so the browser's next
- * Back leaves the page as the user expects.
+ * if it stays, the app drops its history entry, so the browser's next Back
+ * leaves the page as the user expects; touching or typing in the app again
+ * brings the entry back.
  *
  * Restart: reloads the page; the app always starts at its home screen.
  */
@@ -129,12 +130,16 @@ export function webKeys(win: Window = window): HardwareKeys {
       leaving = true;
       // Drop the app's own entry so the browser's next Back leaves the page.
       if (guarded()) win.history.back();
-      // A user who stays and touches the app gets the back key back.
-      const resume = () => {
+      // A user who stays and touches the app (or types) gets the back key back.
+      const resume = (e: Event) => {
+        if (e instanceof KeyboardEvent && e.key === 'Escape') return;
+        doc.removeEventListener('pointerdown', resume, true);
+        doc.removeEventListener('keydown', resume, true);
         leaving = false;
         armGuard();
       };
-      doc.addEventListener('pointerdown', resume, { once: true, capture: true });
+      doc.addEventListener('pointerdown', resume, true);
+      doc.addEventListener('keydown', resume, true);
     },
     restart() {
       win.location.reload();
