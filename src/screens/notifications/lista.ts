@@ -70,8 +70,10 @@ export function notificationRow(item: Notificacion): string {
 }
 
 function showEmpty(page: HTMLElement, region: HTMLElement): void {
+  // Nothing to search: the search field goes, and so does the room kept for it.
   page.classList.add('notificaciones-vacio');
-  region.innerHTML = `<div class="list simple-list notificaciones-vacia"><ul><li>${escapeHtml(EMPTY_TEXT)}</li></ul></div>`;
+  page.classList.remove('page-with-subnavbar');
+  region.innerHTML = `<div class="list simple-list inset notificaciones-vacia"><ul><li>${escapeHtml(EMPTY_TEXT)}</li></ul></div>`;
 }
 
 export function initNotificacion(page: PageContext): void {
