@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
-import type { StartedApp } from './harness';
+import { root } from '../scripts/env.mjs';
+import { startServer } from '../server/app';
+import { appCredentials, launchBrowser, PHONE, type StartedApp } from './harness';
 import {
   API_PATH,
   apiCall,
@@ -155,6 +160,81 @@ describe('offline app shell', () => {
     const again = await context.newPage();
     await again.goto(app.url);
     await again.locator(HOME).first().waitFor();
+  });
+});
+
+describe('a new version', () => {
+  let cleanup: Array<() => Promise<void> | void> = [];
+  afterEach(async () => {
+    for (const step of cleanup.reverse()) await step();
+    cleanup = [];
+  });
+
+  it('is offered once installed, and taken with "Actualizar" or on the next start', async () => {
+    // A copy of the build of our own, so a deployment can be played out on it.
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'salmira-update-'));
+    cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
+    const dist = path.join(dir, 'dist');
+    cpSync(path.join(root, 'dist'), dist, { recursive: true });
+    const server = await startServer({ dataDir: dir, ...appCredentials(), port: 0, distDir: dist });
+    cleanup.push(() => server.close());
+    const context = await (await launchBrowser()).newContext({ viewport: PHONE, locale: 'es-MX' });
+    cleanup.push(() => context.close());
+
+    const version = (page: Page) =>
+      page.evaluate(
+        () =>
+          new Promise<string>((resolve) => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = (e) => resolve(String(e.data));
+            navigator.serviceWorker.controller!.postMessage('version?', [channel.port2]);
+            setTimeout(() => resolve('first'), 1000);
+          }),
+      );
+    const swFile = path.join(dist, 'sw.js');
+    const firstWorker = readFileSync(swFile, 'utf8');
+    const deploy = (tag: string) =>
+      writeFileSync(
+        swFile,
+        `${firstWorker}\nself.addEventListener('message', (e) => { if (e.data === 'version?') e.ports[0].postMessage('${tag}'); });\n`,
+      );
+    const open = async () => {
+      const page = await context.newPage();
+      await page.goto(`${server.url}/`);
+      await page.locator(HOME).first().waitFor();
+      await dismissSurvey(page);
+      await serviceWorkerActive(page);
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      return page;
+    };
+
+    const page = await open();
+    expect(await version(page)).toBe('first');
+    const notice = page.locator('.app-banner-update');
+    expect(await notice.count()).toBe(0);
+
+    // Deployed while the app is open: the next check finds it and offers it,
+    // without reloading under the person.
+    deploy('second');
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+    await notice.getByText('Hay una versión nueva de la app.').waitFor();
+    expect(await version(page)).toBe('first');
+    await Promise.all([
+      page.waitForEvent('load'),
+      notice.getByRole('button', { name: 'Actualizar' }).click(),
+    ]);
+    await page.locator(HOME).first().waitFor();
+    await expect.poll(() => version(page)).toBe('second');
+    expect(await page.locator('.app-banner-update').count()).toBe(0);
+
+    // Deployed while the app is closed: the waiting version takes over once
+    // the old one has no page left, that is at the next start.
+    deploy('third');
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+    await page.locator('.app-banner-update').waitFor();
+    await page.close();
+    const next = await open();
+    await expect.poll(() => version(next)).toBe('third');
   });
 });
 
