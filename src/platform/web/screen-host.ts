@@ -432,6 +432,9 @@ export class WebScreenHost implements ScreenHost {
           el: options.searchbarEl,
           searchContainer: vl.el,
           searchIn: '.item-title',
+          // The list's own search decides how letters compare; left on, the
+          // field would strip the accents from the query before it gets there.
+          removeDiacritics: false,
         })
       : null;
     const applyQuery = (query: string) => {
