@@ -14,7 +14,7 @@ export interface PictureSpec {
   n: number;
 }
 
-const DRAWING_VERSION = 1;
+const DRAWING_VERSION = 2;
 const esc = (s: string) =>
   s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 const hsl = (h: number, s: number, l: number) => `hsl(${((h % 360) + 360) % 360},${s}%,${l}%)`;
@@ -39,23 +39,21 @@ function wrap(text: string, perLine: number, maxLines: number): string[] {
 function svgFor(p: PictureSpec): { svg: string; width: number; height: number } {
   const font = 'font-family="DejaVu Sans, Arial, sans-serif"';
   if (p.kind === 'cover') {
+    // No title in the picture: the app lays the title over its covers. The
+    // hue, the circles and a stripe pattern keep each cover recognisable.
     const [w, h] = [800, 450];
-    const lines = wrap(p.title, 24, 3);
     const circles = Array.from({ length: 6 }, (_, i) => {
       const x = (p.n * 97 + i * 151) % w;
       const y = (p.n * 53 + i * 89) % h;
       return `<circle cx="${x}" cy="${y}" r="${60 + ((p.n + i) % 5) * 30}" fill="${hsl(p.hue + i * 12, 70, 70)}" opacity="0.25"/>`;
     }).join('');
-    const text = lines
-      .map(
-        (l, i) =>
-          `<text x="48" y="${h - 60 - (lines.length - 1 - i) * 52}" font-size="44" font-weight="bold" fill="#fff" ${font}>${esc(l)}</text>`,
-      )
-      .join('');
+    const gap = 36 + (p.n % 4) * 12;
+    const angle = [-30, 20, 60, -60][p.n % 4];
+    const stripes = `<pattern id="p" width="${gap}" height="${gap}" patternUnits="userSpaceOnUse" patternTransform="rotate(${angle})"><rect width="${Math.round(gap / 3)}" height="${gap}" fill="#fff" opacity="0.07"/></pattern>`;
     return {
       width: w,
       height: h,
-      svg: `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(p.hue, 65, 42)}"/><stop offset="1" stop-color="${hsl(p.hue + 40, 70, 25)}"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#g)"/>${circles}<rect x="48" y="48" width="90" height="8" fill="#fff" opacity="0.8"/>${text}</svg>`,
+      svg: `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(p.hue, 65, 42)}"/><stop offset="1" stop-color="${hsl(p.hue + 40, 70, 25)}"/></linearGradient>${stripes}</defs><rect width="${w}" height="${h}" fill="url(#g)"/><rect width="${w}" height="${h}" fill="url(#p)"/>${circles}</svg>`,
     };
   }
   if (p.kind === 'portrait') {
