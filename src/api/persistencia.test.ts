@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Persistencia, revive } from './persistencia';
+import type { SqlResult, SqlService } from '../platform/types';
 import { makeWorld, settle, type TestWorld } from './test-support';
 
 let w: TestWorld;
@@ -143,6 +144,29 @@ describe('Persistencia on SQLite', () => {
     b.saveData({ id: 2, b: 'new' });
     expect(await rows(b)).toEqual([{ id: 2, b: 'new' }]);
     expect(w.logs.plain.some((l) => l.includes('CREATE TABLE IF NOT EXISTS "drop"'))).toBe(true);
+  });
+
+  it('a store that could not be opened leaves no created-marker, so the table is created once it opens', async () => {
+    const unavailable: SqlService = {
+      open: (name) => {
+        const fail = (done?: (r: SqlResult) => void) =>
+          queueMicrotask(() => done?.({ ok: false, error: 'locked by another tab', unavailable: true }));
+        return {
+          name,
+          transaction: (_s, done) => fail(done),
+          upsert: (_t, _c, _i, _u, done) => fail(done),
+          query: (_s, done) => fail(done),
+        };
+      },
+    };
+    const blocked = new Persistencia('fict', 'later', ['id', 'a'], NS, { ...w.platform, sql: unavailable });
+    blocked.saveData({ id: 1, a: 'x' });
+    expect(await rows(blocked)).toEqual([]);
+    expect(w.kv.getItem(`${NS}fict.laterid`)).toBeNull();
+    expect(w.logs.plain.filter((l) => l.startsWith('Transaction error'))).toEqual([]);
+    const p = open('later', ['id', 'a']);
+    p.saveData({ id: 2, a: 'y' });
+    expect(await rows(p)).toEqual([{ id: 2, a: 'y' }]);
   });
 
   it('the key prefix: a namespace replaces it, a construction without one appends ".16"', () => {

@@ -118,13 +118,17 @@ export class Persistencia {
       const create = `CREATE TABLE IF NOT EXISTS ${t} (${this.colums
         .map((c, i) => `${quoteId(c)} TEXT${i === 0 ? ' PRIMARY KEY' : ''}`)
         .join(', ')})`;
+      // Set at once: the queue already guarantees the table comes before any later statement.
+      env.kv.setItem(key + 'id', dbname);
       this.db.transaction([{ sql: `DROP TABLE IF EXISTS ${t}` }]);
       this.log('DEBUG', create);
       this.db.transaction([{ sql: create }], (r) => {
-        if (!r.ok && !r.unavailable) env.log.error(`${this.now()} ${r.error}`);
+        if (r.ok) return;
+        // A store that could not be opened created nothing: a marker left behind
+        // would keep the table from ever being created once the store opens.
+        if (r.unavailable) env.kv.removeItem(key + 'id');
+        else env.log.error(`${this.now()} ${r.error}`);
       });
-      // Set at once: the queue already guarantees the table comes before any later statement.
-      env.kv.setItem(key + 'id', dbname);
     }
   }
 
