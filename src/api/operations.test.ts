@@ -377,6 +377,36 @@ describe.each(ROWS)('$name', (row) => {
   });
 });
 
+/** Lifetimes other than the default of 1 ms. */
+const LONG_LIVED: Record<string, number> = {
+  getNotificacionesUbicacion: 86400,
+  getPaginas: 72000,
+  getPagina: 72000,
+  getResumenes: 72000,
+  getOrganizador: 72000,
+  getEventos: 72000,
+  getCategoriaEventos: 72000,
+  getCategoriaEventosPrograma: 72000,
+  getFormContactame: 72000,
+};
+
+describe.each(ROWS.filter((r) => r.kind === 'cached'))('$name lifetime', (row) => {
+  it('stays with the cache up to its lifetime and asks the server after it', async () => {
+    const life = LONG_LIVED[row.name] ?? 1;
+    signIn();
+    next = { json: { success: true, data: DATA } };
+    const start = w.clock.now;
+    await completes((d) => row.call(api, d));
+    await settle();
+    w.clock.now = start + life;
+    await completes((d) => row.call(api, d));
+    expect(srv.requests).toHaveLength(1);
+    w.clock.now = start + life + 1;
+    await completes((d) => row.call(api, d));
+    expect(srv.requests).toHaveLength(2);
+  });
+});
+
 describe('token states', () => {
   it.each([
     ['present', 'tk', '/galeria/8/like', 'token=tk', 'id_encuesta=1&token=tk'],
