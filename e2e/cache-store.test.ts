@@ -42,6 +42,12 @@ async function notificationTitles(page: Page): Promise<string[]> {
   return rows.allTextContents();
 }
 
+async function speakerNames(page: Page): Promise<string[]> {
+  const rows = page.locator('.view-main .page-current[data-name="ponente"] .prog-speaker .prog-row-title');
+  await rows.first().waitFor({ timeout: 20000 });
+  return rows.allTextContents();
+}
+
 describe('content cache in the browser', () => {
   it('keeps the fetched rows in the worker store across a reload with the network off', async () => {
     app = await startApp();
@@ -90,9 +96,19 @@ describe('content cache in the browser', () => {
     await reopen(second, 'notificacion');
     expect(await notificationTitles(second)).toContain('Nuevo aviso');
     expect(warnings).toHaveLength(1);
+
+    // A table the locked-out tab touched first is still created by the tab that holds the store.
+    await show(second, 'ponente');
+    const speakers = await speakerNames(second);
+    expect(speakers.length).toBeGreaterThan(0);
+    await show(page, 'ponente');
+    expect(await speakerNames(page)).toEqual(speakers);
+
     // The first tab keeps its store.
     await page.route(API_REQUESTS, (route) => route.abort());
     await reopen(page, 'notificacion');
     expect(await notificationTitles(page)).toEqual(first);
+    await reopen(page, 'ponente');
+    expect(await speakerNames(page)).toEqual(speakers);
   });
 });
