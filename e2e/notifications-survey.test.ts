@@ -175,6 +175,7 @@ describe('exit survey', () => {
     expect(
       await page.evaluate(() => [localStorage.getItem('lastEncuesta'), localStorage.getItem('encuesta1')]),
     ).toEqual([await page.evaluate(DAY_KEY), 'lanzado']);
+    await page.waitForTimeout(400); // the dialog's opening animation
     await page.screenshot({ path: `${SHOTS}/encuesta-oferta.png` });
 
     const screen = await openOfferedSurvey(page);
@@ -309,7 +310,10 @@ describe('exit survey', () => {
         'No pudimos enviar tu encuesta. Revisa tu conexión e inténtalo de nuevo; tus respuestas siguen aquí.',
       );
       expect(await dialog(page).getByText('Convención MRQ').count()).toBe(0);
-      if (label === 'no answer') await page.screenshot({ path: `${SHOTS}/encuesta-error.png` });
+      if (label === 'no answer') {
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `${SHOTS}/encuesta-error.png` });
+      }
       await dialog(page).locator('.dialog-button').click();
       await dialog(page).waitFor({ state: 'detached' });
       await page.unrouteAll();
