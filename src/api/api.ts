@@ -8,6 +8,7 @@ import type {
   SqlService,
 } from '../platform/types';
 import { settingsFromEnv } from '../config/settings';
+import { webPlatform } from '../platform/web';
 import { base64, withQuery, encodeFields, type Fields } from './encode';
 import type { Persistencia } from './persistencia';
 import * as cache from './cache';
@@ -93,7 +94,7 @@ export class API {
   readonly app: number | undefined;
   readonly platform: ApiPlatform;
 
-  constructor(settings: ApiSettings | null | undefined, platform: ApiPlatform) {
+  constructor(settings: ApiSettings | null | undefined, platform: ApiPlatform = webPlatform()) {
     this.platform = platform;
     this.cfg = this.extend(settings ?? null, Defaults);
     this.pers = {};
