@@ -95,6 +95,42 @@ describe('general programme', () => {
     await again.getByText('HAZ UNA PREGUNTA').waitFor();
   });
 
+  it('keeps the events that join while the programme waits two screens back', async () => {
+    const { page } = await start();
+    addActivity(app!, {
+      titulo: 'Paseo en catamarán',
+      fecha_inicio: '2027-03-10 09:00:00',
+      fecha_termino: '2027-03-10 13:00:00',
+    });
+    // The events are held back until the user is two screens further on.
+    let release!: () => void;
+    const away = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/actividad/**', async (route) => {
+      await away;
+      await route.continue();
+    });
+    await openHome(app!);
+    await page.locator('.view-main .page-current').getByText('Programa General', { exact: true }).click();
+    await shownTab(page).locator('.prog-card-talk').first().waitFor();
+    await openTalk(page, 'Panel: el futuro de los viajes de incentivo');
+    await current(page, 'conferencia_detalle').locator('.prog-speaker').first().click();
+    await current(page, 'ponente_detalle').waitFor();
+    const merged = page.waitForResponse('**/actividad/**');
+    release();
+    await merged;
+    await page.waitForTimeout(300);
+
+    await page.goBack();
+    await current(page, 'conferencia_detalle').waitFor();
+    await page.goBack();
+    await programme(page).waitFor();
+    expect(await shownTab(page).locator('.prog-card-event').allTextContents()).toHaveLength(2);
+    const links = programme(page).locator('.prog-daylink');
+    expect(await links.last().textContent()).toBe('10/Mar');
+    await links.last().click();
+    await expect.poll(() => cardTitles(page)).toEqual(['Paseo en catamarán']);
+  });
+
   it('offers no question button for a talk without speakers', async () => {
     const { page } = await start();
     await openHome(app!);

@@ -94,9 +94,12 @@ class ProgrammeView {
     this.page.classList.toggle('prog-empty', p.tabs.length === 0);
   }
 
-  /** Applies the model's changes; false once the page is gone. */
-  apply(changes: Change[]): boolean {
-    if (pageGone(this.page)) return false;
+  /**
+   * Applies the model's changes. A page further back in the history may be
+   * out of the document while it waits to be shown again, so changes go in
+   * whether or not it is attached; for a closed page they land nowhere seen.
+   */
+  apply(changes: Change[]): void {
     for (const c of changes) {
       if (c.type === 'card') {
         const list = this.tabEl(c.tab)?.querySelector('.prog-cards');
@@ -109,11 +112,21 @@ class ProgrammeView {
         this.show(c.tab);
       }
     }
-    return true;
   }
 
   show(n: number): void {
-    if (pageGone(this.page) || !this.tabEl(n)) return;
+    const tab = this.tabEl(n);
+    if (!tab) return;
+    if (pageGone(this.page)) {
+      // The host finds tabs in the document; a page waiting in the history is
+      // marked by hand and comes back with this tab shown.
+      this.tabsEl.querySelectorAll('.tab-active').forEach((t) => t.classList.remove('tab-active'));
+      tab.classList.add('tab-active');
+      this.barEl.querySelectorAll('.tab-link').forEach((l) => {
+        l.classList.toggle('tab-link-active', l.getAttribute('data-target') === String(n));
+      });
+      return;
+    }
     ctx.host.showTab(this.tabId(n));
     const link = this.barEl.querySelector<HTMLElement>(`[data-target="${n}"]`);
     link?.scrollIntoView?.({ block: 'nearest', inline: 'center' });
