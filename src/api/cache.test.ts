@@ -133,6 +133,24 @@ describe('cached fetch', () => {
     expect(sent()).toBe(3);
   });
 
+  it('records with new fields after an empty list are cached again: the table is made anew', async () => {
+    next = OK([]);
+    await read();
+    w.clock.now += 10;
+    next = OK(THREE);
+    expect(await read()).toEqual(THREE);
+    expect(await tableRows()).toEqual(THREE);
+    w.network.type = 'none';
+    expect(await read()).toEqual(THREE);
+    // Same fields again: the table and its rows are reused, not dropped.
+    w.network.type = 'wifi';
+    w.clock.now += 10;
+    next = OK([THREE[0]]);
+    await read();
+    expect(await tableRows()).toEqual([THREE[0]]);
+    expect(w.logs.plain.some((l) => l.startsWith('Transaction error: '))).toBe(false);
+  });
+
   it('a single record from the server is delivered as it is; one cached row comes back bare', async () => {
     next = OK({ id: 'a', fecha_i_desactiva: '2026-01-01 00:00:00', flag: '0' });
     expect(await read()).toEqual({ id: 'a', fecha_i_desactiva: '2026-01-01 00:00:00', flag: '0' });

@@ -23,13 +23,10 @@ interface Variant {
 }
 
 function refill(api: API, v: Variant, table: string, data: unknown): void {
-  const store = new Persistencia(
-    v.db,
-    table,
-    createColums(v.columnsFrom(data)),
-    api.code('persistencia'),
-    api.platform,
-  );
+  const colums = createColums(v.columnsFrom(data));
+  const namespace = api.code('persistencia');
+  Persistencia.forgetTableIfColumnsChange(v.db, table, colums, namespace, api.platform.kv);
+  const store = new Persistencia(v.db, table, colums, namespace, api.platform);
   api.pers[table] = store;
   store.deleteAll();
   store.saveData(data);

@@ -132,6 +132,25 @@ export class Persistencia {
     }
   }
 
+  /**
+   * A refill whose records have other fields than the table was made with
+   * would fail every insert and leave that content uncached for good (after a
+   * first reply of an empty list, the table holds "id" alone). Forgetting the
+   * created-marker makes the next construction drop and create the table; the
+   * refill empties it anyway, so nothing is lost.
+   */
+  static forgetTableIfColumnsChange(
+    dbname: string,
+    table: string,
+    colums: string[],
+    namespace: string,
+    kv: KeyValueStore,
+  ): void {
+    const key = `${namespace}${dbname}.${table}`;
+    const stored = kv.getItem(key);
+    if (stored !== null && stored !== JSON.stringify(colums)) kv.removeItem(key + 'id');
+  }
+
   private columnsKey(): string {
     return `${localStore}${this.dbname}.${this.table}`;
   }
