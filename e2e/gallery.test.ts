@@ -317,6 +317,46 @@ describe('photo view and comments', () => {
     expect(onServer.slice(-2)).toEqual(texts);
   });
 
+  it('comes back from the comments to the feed as it was left, and pages on from there', async () => {
+    const page = app.page;
+    await openGallery(page);
+    const total = (await serverFeed()).length;
+    const thumbs = current(page).locator('.galeria-foto');
+    await expect.poll(() => thumbs.count()).toBe(12);
+    await scrollToEnd(page);
+    await expect.poll(() => thumbs.count()).toBe(24);
+    const feed = current(page).locator('.page-content');
+    const top = await feed.evaluate((el) => (el.scrollTo(0, 400), el.scrollTop));
+    expect(top).toBe(400);
+
+    const requested: string[] = [];
+    const onRequest = (r: { url(): string }) => {
+      const m = /\/galeria\/\?page=(\d+)/.exec(r.url());
+      if (m) requested.push(m[1]);
+    };
+    page.on('request', onRequest);
+    try {
+      // tapped in place, so that nothing scrolls the feed on the way
+      await thumbs.nth(13).evaluate((a) => (a as HTMLElement).click());
+      await current(page).locator('.galeria-imagen-card:not([hidden])').waitFor();
+      await current(page).locator('.galeria-comentar').click();
+      await expect.poll(() => current(page).getAttribute('data-name')).toBe('galeria_comentario');
+      for (const name of ['galeria_imagen', 'galeria']) {
+        await current(page).locator('.link.back').click();
+        await expect.poll(() => current(page).getAttribute('data-name')).toBe(name);
+      }
+      expect(await thumbs.count()).toBe(24);
+      expect(await feed.evaluate((el) => el.scrollTop)).toBe(400);
+      expect(requested).toEqual([]);
+
+      await scrollToEnd(page);
+      await expect.poll(() => thumbs.count()).toBe(total);
+      expect(requested).toEqual(['3']);
+    } finally {
+      page.off('request', onRequest);
+    }
+  });
+
   it('closes the comment screen after a failed send, adding nothing', async () => {
     const page = app.page;
     await openFirstPhoto(page);

@@ -6,6 +6,7 @@ import {
   pageArrived,
   placeImagen,
   startPaging,
+  uploadCameraOptions,
   uploadedRecord,
   type FeedState,
   type FotoRecord,
@@ -182,6 +183,23 @@ describe('paging', () => {
     pageArrived(s, page(12));
     expect(nearEnd(s)).toBe(3);
   });
+});
+
+describe('posting a photo', () => {
+  it.each(['library', 'camera'] as const)(
+    'asks the %s for a 600 x 600 JPEG of quality 90, kept in the album',
+    (source) => {
+      expect(uploadCameraOptions(source)).toMatchObject({
+        source,
+        quality: 90,
+        targetWidth: 600,
+        targetHeight: 600,
+        correctOrientation: true,
+        allowEdit: false,
+        saveToPhotoAlbum: true,
+      });
+    },
+  );
 });
 
 describe('the record of a photo just posted', () => {
