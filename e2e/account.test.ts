@@ -7,6 +7,8 @@ import type { Page } from 'playwright-core';
 import { appCredentials, startApp, type StartedApp, type StartOptions } from './harness';
 import { CODE_APP } from '../src/api/api';
 import { FormFecha } from '../src/config/formfecha';
+import { settingsFromEnv } from '../src/config/settings';
+import { readEnvFile } from '../scripts/env.mjs';
 
 let app: StartedApp | null = null;
 afterEach(async () => {
@@ -138,6 +140,27 @@ describe('home screen and side menu', () => {
     expect(site.url()).toBe('https://www.brindex.example/');
     await site.close();
     expect(await page.locator('.panel-left.panel-in').count()).toBe(1);
+  });
+
+  it('opens the organiser site from its card and the two social pages from the social row', async () => {
+    const { page, url, context } = await start();
+    // The addresses the build was made with; their pages are stood in for here.
+    const s = settingsFromEnv({ ...readEnvFile(), ...process.env });
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (r) => r.fulfill({ body: 'ok' }));
+    await openHome(page, url);
+    for (const [text, address] of [
+      ['Organizador del evento', s.organiserUrl],
+      ['@SALMIRA', s.microblogUrl],
+      ['INCENTIVOS Y VIAJES SALMIRA', s.socialUrl],
+    ]) {
+      const [site] = await Promise.all([
+        context.waitForEvent('page'),
+        home(page).getByText(text, { exact: true }).click(),
+      ]);
+      await site.waitForLoadState();
+      expect(site.url(), text).toBe(address);
+      await site.close();
+    }
   });
 });
 
