@@ -317,6 +317,25 @@ describe('photo view and comments', () => {
     expect(onServer.slice(-2)).toEqual(texts);
   });
 
+  it('returns to the feed after a photo that cannot be loaded, showing nothing of it', async () => {
+    const page = app.page;
+    await openGallery(page);
+    await page.route(/\/galeria\/\d+\?/, (route) => route.abort());
+    try {
+      await current(page).locator('.galeria-foto').first().click();
+      const dialog = page.locator('.dialog.modal-in');
+      await expect.poll(() => dialog.locator('.dialog-title').textContent()).toBe('Tamborel');
+      expect(await dialog.locator('.dialog-text').textContent()).toBe('Error intentelo de nuevo más tarde.');
+      const view = page.locator('.view-main .page[data-name="galeria_imagen"]');
+      expect(await view.locator('.galeria-imagen-card').isHidden()).toBe(true);
+      await dialog.getByText('Aceptar').click();
+      await expect.poll(() => current(page).getAttribute('data-name')).toBe('galeria');
+      expect(await current(page).locator('.galeria-foto').count()).toBe(12);
+    } finally {
+      await page.unroute(/\/galeria\/\d+\?/);
+    }
+  });
+
   it('comes back from the comments to the feed as it was left, and pages on from there', async () => {
     const page = app.page;
     await openGallery(page);
