@@ -148,7 +148,8 @@ describe('general programme', () => {
     const { page } = await start();
     const payload =
       '<p>Con <b>negritas</b> y <i>cursivas</i>.</p><script>window.__pwned = 1</script>' +
-      '<img src="x" onerror="window.__pwned = 2"><a href="javascript:window.__pwned=3">enlace</a>';
+      '<img src="x" onerror="window.__pwned = 2"><a href="javascript:window.__pwned=3">enlace</a>' +
+      '<p>Más en <a href="http://127.0.0.1:9/sitio">nuestro sitio</a>.</p>';
     await page.route('**/conferencia/2027-03-5/ponente**', async (route) => {
       const reply = await route.fetch();
       const body = await reply.json();
@@ -166,5 +167,13 @@ describe('general programme', () => {
     await description.getByText('enlace').click();
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+    // An ordinary link leads out of the app, which stays where it was.
+    const [outside] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.context().waitForEvent('request', (r) => r.url() === 'http://127.0.0.1:9/sitio'),
+      description.getByText('nuestro sitio').click(),
+    ]);
+    expect(outside).not.toBe(page);
+    await current(page, 'conferencia_detalle').waitFor();
   });
 });

@@ -11,6 +11,15 @@ export const DEFAULT_USER: string = ASSETS.user;
 /** Organiser text (titles, places, descriptions, biographies) as formatted text without script. */
 export function rich(target: HTMLElement, value: unknown): HTMLElement {
   target.innerHTML = DOMPurify.sanitize(value === null || value === undefined ? '' : String(value));
+  // The screen framework takes every link for a screen of the app and swallows
+  // the tap; an organiser's link leads out of the app instead.
+  target.querySelectorAll('a[href]').forEach((a) => {
+    a.classList.add('external');
+    if (/^https?:/i.test(a.getAttribute('href') ?? '')) {
+      a.setAttribute('target', '_blank');
+      a.setAttribute('rel', 'noopener noreferrer');
+    }
+  });
   return target;
 }
 
