@@ -462,6 +462,11 @@ describe('notifications setting', () => {
     await acceptDialog(page);
     await home(page).waitFor();
 
+    // A restart (the app reloads) keeps the id the server has registered.
+    const pushId = await page.evaluate(() => localStorage.getItem('token'));
+    await page.reload();
+    await home(page).waitFor();
+
     // A published notification reaches the registered device and opens the list.
     server.admin.publishNotification({
       titulo: 'Cambio de salón',
@@ -470,6 +475,7 @@ describe('notifications setting', () => {
     const list = page.locator('.view-main .page-current[data-name="notificacion"]');
     await list.waitFor({ timeout: 15000 });
     await list.getByText('Cambio de salón').first().waitFor({ state: 'attached' });
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(pushId);
   });
 
   it('without the permission, turning the switch on explains how to allow it and changes nothing', async () => {

@@ -39,6 +39,9 @@ export interface WebPushOptions {
 /** Notifications that arrive this close together (a backlog at start) open the list once. */
 const BURST_MS = 500;
 
+/** How long a stream that ended for no known reason waits before it is opened again. */
+const RETRY_MS = 3000;
+
 export function pushAddresses(s: AppSettings): { register: string; stream: string } {
   const root = `${s.scheme}://${s.server}/index.php`;
   return { register: `${root}/api/app/${s.app}/push/registro`, stream: `${root}/push/${s.app}/stream` };
@@ -73,6 +76,8 @@ class StandInPush {
   private id: string | null = null;
   private stream: EventSource | null = null;
   private renewed = false;
+  /** The page is going away (a restart reloads it): its stream ends, the id stays. */
+  private leaving = false;
   private lastNotificationAt = -Infinity;
   private lastState: PermissionState = 'denied';
   private readonly addresses: { register: string; stream: string };
@@ -94,6 +99,17 @@ class StandInPush {
         void this.permission().then((state) => done(state === 'granted'));
       },
     } as PushHandle;
+    // The id must outlive the page: a restart reloads it, and a new id would
+    // not be the one the server has registered, so no notification would come.
+    win.addEventListener('pagehide', () => {
+      this.leaving = true;
+      this.stream?.close();
+    });
+    win.addEventListener('pageshow', (e) => {
+      if (!(e as PageTransitionEvent).persisted || !this.leaving) return;
+      this.leaving = false;
+      this.openStream();
+    });
     void this.start(promptWaitMs);
   }
 
@@ -212,20 +228,45 @@ class StandInPush {
     }
   }
 
+  private streamUrl(): string {
+    return `${this.addresses.stream}?device=${encodeURIComponent(this.id ?? '')}`;
+  }
+
   private openStream(): void {
     const ES = (this.win as { EventSource?: typeof EventSource }).EventSource;
     if (!ES || !this.id) return;
-    const es = new ES(`${this.addresses.stream}?device=${encodeURIComponent(this.id)}`);
+    const es = new ES(this.streamUrl());
     this.stream = es;
     es.addEventListener('notificacion', (e) => this.onNotification((e as MessageEvent<string>).data));
     es.addEventListener('error', () => {
-      // A network failure reconnects by itself; a closed stream means the server
-      // no longer knows the id (its data was reset): ask for a new one, once.
-      if (es.readyState !== ES.CLOSED || this.renewed) return;
+      // A network failure reconnects by itself. A closed stream is either the
+      // server refusing the id (its data was reset) or this page going away
+      // (a reload aborts its connections before any page event says so).
+      if (es.readyState !== ES.CLOSED || this.renewed || this.leaving) return;
+      void this.whyClosed();
+    });
+  }
+
+  /** Only the server's own "unknown id" answer gives the id up; anything else tries the stream again. */
+  private async whyClosed(): Promise<void> {
+    let status = 0;
+    try {
+      const res = await this.win.fetch(this.streamUrl(), { headers: { accept: 'text/event-stream' } });
+      status = res.status;
+      void res.body?.cancel().catch(() => {});
+    } catch {
+      // Aborted or offline: the id stays.
+    }
+    if (this.leaving || this.renewed) return;
+    if (status === 404) {
       this.renewed = true;
       this.store(null);
       void this.renew();
-    });
+    } else {
+      this.win.setTimeout(() => {
+        if (!this.leaving) this.openStream();
+      }, RETRY_MS);
+    }
   }
 
   private async renew(): Promise<void> {
