@@ -40,6 +40,6 @@ it('the search field compares accents exactly, as typed', async () => {
     ['Mexico', []],
   ] as const) {
     await search.fill(query);
-    await expect.poll(() => titles(page), query).toEqual(found);
+    await expect.poll(() => titles(page), { message: query }).toEqual(found);
   }
 });
