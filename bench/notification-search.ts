@@ -88,3 +88,5 @@ try {
 } finally {
   await app.close();
 }
+// The shared browser keeps Node alive.
+process.exit(0);
