@@ -67,7 +67,8 @@ describe('notification list', () => {
     const published = server.admin.publishNotification({
       titulo: 'Cambio de salón <i>urgente</i>',
       descripcion:
-        'La plenaria pasa al <b>Salón B</b>.<img src="x" onerror="window.__pwned = 1"><script>window.__pwned = 2</script>',
+        'La plenaria pasa al <b>Salón B</b>.<img src="x" onerror="window.__pwned = 1"><script>window.__pwned = 2</script>' +
+        ' Ver <a href="http://127.0.0.1:9/mapa">el mapa</a>.',
     });
     const screen = current(page, 'notificacion');
     await screen.waitFor({ timeout: 15000 });
@@ -81,6 +82,15 @@ describe('notification list', () => {
     expect(await first.locator('.item-text script, .item-text [onerror]').count()).toBe(0);
     expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
     await page.screenshot({ path: `${SHOTS}/notificaciones-lista.png` });
+
+    // The organiser's link leads out of the app, which stays on the list.
+    const [outside] = await Promise.all([
+      page.context().waitForEvent('page'),
+      first.getByText('el mapa').click(),
+    ]);
+    expect(outside).not.toBe(page);
+    await outside.close();
+    await screen.waitFor();
 
     const all = (await apiCall(a, 'GET', '/notificacion/')).data as Array<{ titulo: string }>;
     const search = screen.locator('.searchbar input');
@@ -100,6 +110,14 @@ describe('notification list', () => {
     await search.fill('');
     await expect.poll(async () => (await titles(page))[0]).toBe('Cambio de salón urgente');
     expect(await rows(page).count()).toBeGreaterThan(expected.length);
+
+    // A push while the list is on top brings a new list with the new notice;
+    // its back control returns to the one before.
+    server.admin.publishNotification({ titulo: 'Segundo aviso', descripcion: 'Otra vez.' });
+    await expect.poll(async () => (await titles(page))[0], { timeout: 15000 }).toBe('Segundo aviso');
+    expect(await page.locator('.view-main .page[data-name="notificacion"]').count()).toBe(2);
+    await screen.locator('.navbar .back').click();
+    await expect.poll(async () => (await titles(page))[0]).toBe('Cambio de salón urgente');
   });
 
   it('lists a lone cached notice offline, and shows the single empty row when there are none', async () => {

@@ -103,8 +103,12 @@ export interface ScreenHost {
   /** The side menu page element (`index-left`). */
   menuEl(): HTMLElement;
 
-  /** Pushes a screen on the main view; query values are put in the address as given. */
-  navigate(page: string, query?: Record<string, string>): void;
+  /**
+   * Pushes a screen on the main view; query values are put in the address as
+   * given. The framework ignores a push of the address already on top unless
+   * `allowDuplicate` is set, which pushes a new instance of it.
+   */
+  navigate(page: string, query?: Record<string, string>, options?: { allowDuplicate?: boolean }): void;
   back(): void;
   restartAtHome(): void;
   /** Page name of the main view's active page. */

@@ -45,6 +45,14 @@ export const MENU_PINNED_MIN_WIDTH = 769;
 
 const pathOf = (name: string) => `/${name}/`;
 
+/** Query key that tells apart instances of one address pushed on top of each other. */
+const INSTANCE_MARK = '_instancia';
+
+function withoutMark(query: Record<string, string> | undefined): Record<string, string> {
+  const { [INSTANCE_MARK]: _mark, ...rest } = query ?? {};
+  return rest;
+}
+
 type F7App = any;
 
 export class WebScreenHost implements ScreenHost {
@@ -55,6 +63,7 @@ export class WebScreenHost implements ScreenHost {
   private loginScreen: any;
   private pageInitHandlers: Array<(page: HostPageEvent) => void> = [];
   private busy = false;
+  private instances = 0;
 
   /**
    * Creates `myApp` on `root` (the element holding the views, panel and
@@ -212,7 +221,7 @@ export class WebScreenHost implements ScreenHost {
     const event: HostPageEvent = {
       el: page.el,
       name: page.name,
-      query: { ...(page.route?.query ?? {}) },
+      query: withoutMark(page.route?.query),
       view,
     };
     for (const h of this.pageInitHandlers) h(event);
@@ -325,8 +334,16 @@ export class WebScreenHost implements ScreenHost {
 
   // ---- navigation -------------------------------------------------------------
 
-  navigate(page: string, query?: Record<string, string>): void {
-    this.whenRouterFree(() => this.mainView.router.navigate({ name: page, query: query ?? {} }));
+  navigate(page: string, query?: Record<string, string>, options?: { allowDuplicate?: boolean }): void {
+    this.whenRouterFree(() => {
+      const q = { ...(query ?? {}) };
+      // The router ignores a push of the address on top, and a back onto an
+      // equal address (so a duplicate, once pushed, could not be left). A
+      // marker in the query gives each such instance an address of its own;
+      // the screen never sees it.
+      if (options?.allowDuplicate) q[INSTANCE_MARK] = String(++this.instances);
+      this.mainView.router.navigate({ name: page, query: q });
+    });
   }
 
   back(): void {

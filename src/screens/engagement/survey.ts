@@ -1,8 +1,8 @@
-import DOMPurify from 'dompurify';
 import type { ScreenDefs } from '../../shell/screen-def';
 import type { PageContext } from '../../platform/screen-host';
 import { ctx } from '../../shell/context';
 import { BACK_LINK } from '../../shell/layout';
+import { rich } from '../rich';
 import {
   OFFER_TITLE,
   ratingOf,
@@ -60,8 +60,7 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string): 
 function titleOf(row: Exclude<SurveyRow, { kind: 'none' }>): HTMLElement {
   const title = el('div', 'encuesta-pregunta-texto');
   // The organiser writes the questions: formatted text, without scripts.
-  title.innerHTML = DOMPurify.sanitize(row.title);
-  return title;
+  return rich(title, row.title);
 }
 
 function starsControl(row: Extract<SurveyRow, { kind: 'rango' }>): HTMLElement {

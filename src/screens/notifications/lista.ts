@@ -1,10 +1,10 @@
-import DOMPurify from 'dompurify';
 import type { ScreenDefs } from '../../shell/screen-def';
 import type { PageContext } from '../../platform/screen-host';
 import { escapeHtml } from '../../platform/html';
 import { ctx } from '../../shell/context';
 import { BACK_LINK } from '../../shell/layout';
 import { FormFecha } from '../../config/formfecha';
+import { richHtml } from '../rich';
 import { notificationsToList, searchNotificaciones, type Notificacion } from './lista-logic';
 import './lista.css';
 
@@ -47,10 +47,6 @@ function layout(): string {
  */
 const rendered = new WeakMap<Notificacion, string>();
 
-function clean(value: unknown): string {
-  return value === undefined || value === null ? '' : DOMPurify.sanitize(String(value));
-}
-
 export function notificationRow(item: Notificacion): string {
   let html = rendered.get(item);
   if (html === undefined) {
@@ -58,10 +54,10 @@ export function notificationRow(item: Notificacion): string {
     html = `<li class="notificacion">
   <div class="item-content"><div class="item-inner">
     <div class="item-title-row">
-      <div class="item-title">${clean(item.titulo)}</div>
+      <div class="item-title">${richHtml(item.titulo)}</div>
       <div class="item-after">${escapeHtml(hora)}</div>
     </div>
-    <div class="item-text">${clean(item.descripcion)}</div>
+    <div class="item-text">${richHtml(item.descripcion)}</div>
   </div></div>
 </li>`;
     rendered.set(item, html);

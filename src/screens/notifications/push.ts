@@ -32,7 +32,8 @@ export function initGlobalNoti(): void {
     );
   });
   // What the notification says is shown by the list; opening it is all we do.
-  handle.on('notification', () => ctx.host.navigate('notificacion'));
+  // A list already on top is pushed again, so that it shows the new notice.
+  handle.on('notification', () => ctx.host.navigate('notificacion', undefined, { allowDuplicate: true }));
   handle.on('error', (error) => ctx.platform.log.plain(error?.message));
 }
 

@@ -1,4 +1,3 @@
-import DOMPurify from 'dompurify';
 import { ctx } from '../../shell/context';
 import { navData } from './records';
 import { clockTime, meridiem, type DateInput } from './fechas';
@@ -9,19 +8,7 @@ export const DEFAULT_COVER: string = ASSETS.cover;
 export const DEFAULT_USER: string = ASSETS.user;
 
 /** Organiser text (titles, places, descriptions, biographies) as formatted text without script. */
-export function rich(target: HTMLElement, value: unknown): HTMLElement {
-  target.innerHTML = DOMPurify.sanitize(value === null || value === undefined ? '' : String(value));
-  // The screen framework takes every link for a screen of the app and swallows
-  // the tap; an organiser's link leads out of the app instead.
-  target.querySelectorAll('a[href]').forEach((a) => {
-    a.classList.add('external');
-    if (/^https?:/i.test(a.getAttribute('href') ?? '')) {
-      a.setAttribute('target', '_blank');
-      a.setAttribute('rel', 'noopener noreferrer');
-    }
-  });
-  return target;
-}
+export { rich } from '../rich';
 
 /** An element with a class and children; strings become text nodes. */
 export function el<K extends keyof HTMLElementTagNameMap>(
