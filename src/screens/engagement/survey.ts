@@ -110,6 +110,16 @@ function answerControl(row: Exclude<SurveyRow, { kind: 'none' | 'rango' }>): HTM
   input.placeholder = row.placeholder;
   input.value = row.initial;
   wrap.appendChild(input);
+  if (row.kind === 'fecha') {
+    // A date field shows no placeholder of its own (browsers draw their date
+    // pattern instead): the wrap shows it while no date is chosen.
+    wrap.classList.add('encuesta-fecha');
+    wrap.dataset.placeholder = row.placeholder;
+    const mark = () => wrap.classList.toggle('sin-fecha', input.value === '');
+    mark();
+    input.addEventListener('input', mark);
+    input.addEventListener('change', mark);
+  }
   return wrap;
 }
 
