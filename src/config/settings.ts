@@ -41,7 +41,10 @@ export function resolveServer(
   origin: { protocol: string; host: string } | undefined,
 ): { server: string; scheme: 'http' | 'https' } {
   const base = basePath.replace(/^\/+|\/+$/g, '');
-  const explicit = (explicitServer ?? '').trim().replace(/^[a-z]+:\/\//i, '').replace(/\/+$/, '');
+  const explicit = (explicitServer ?? '')
+    .trim()
+    .replace(/^[a-z]+:\/\//i, '')
+    .replace(/\/+$/, '');
   if (explicit) {
     const host = explicit.split('/')[0];
     return { server: explicit, scheme: isLoopbackHost(host) ? 'http' : 'https' };
@@ -79,7 +82,8 @@ export function settingsFromEnv(env: Env, origin?: { protocol: string; host: str
 
 /** The settings of this build, resolved against the page's origin. */
 export function buildSettings(): AppSettings {
-  const origin = typeof location !== 'undefined' ? { protocol: location.protocol, host: location.host } : undefined;
+  const origin =
+    typeof location !== 'undefined' ? { protocol: location.protocol, host: location.host } : undefined;
   return settingsFromEnv(import.meta.env as unknown as Env, origin);
 }
 
