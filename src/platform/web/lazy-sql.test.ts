@@ -45,12 +45,14 @@ describe('lazily loaded SQL', () => {
     expect(done).toEqual(['1', '2', '3']);
   });
 
-  it('completes every call with an unavailable failure when the module cannot load', async () => {
+  it('completes every call with an unavailable failure when the module cannot load, always after the call', async () => {
     const sql = lazySql(() => Promise.reject(new Error('offline')));
     const results: SqlResult[] = [];
     sql.open('fict').query({ sql: 'SELECT 1' }, (r) => results.push(r));
     await new Promise((r) => setTimeout(r, 0));
     sql.open('ft').transaction([{ sql: 'SELECT 1' }], (r) => results.push(r));
+    expect(results).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 0));
     expect(results).toHaveLength(2);
     expect(results.every((r) => !r.ok && r.unavailable)).toBe(true);
   });

@@ -35,7 +35,9 @@ export function lazySql(load: () => Promise<SqlService>): SqlService {
           if (real) run((db ??= real.open(name)));
           else fail({ ok: false, error: failed ?? 'SQLite no disponible', unavailable: true });
         };
-        if (real || failed) go();
+        if (real) go();
+        // Completions always come later than the call, also once loading has failed.
+        else if (failed) queueMicrotask(go);
         else {
           waiting.push(go);
           start();
