@@ -42,8 +42,8 @@ export function webHttp(options: WebHttpOptions = {}): HttpClient {
           finish({ ok: false, error: 'timeout' });
         }, request.timeoutMs);
       }
-      const headers = new Headers();
-      for (const [name, value] of request.headers) headers.append(name, value);
+      // The pairs as they are: a Headers object would hand them on sorted by name.
+      const headers = request.headers.map(([name, value]) => [name, value] as [string, string]);
       let started: Promise<Response>;
       try {
         started = doFetch(request.url, {
