@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startApp, type StartedApp, type StartOptions } from './harness';
 import { apiCall } from './programme-support';
 
@@ -118,6 +118,53 @@ describe('notification list', () => {
     expect(await page.locator('.view-main .page[data-name="notificacion"]').count()).toBe(2);
     await screen.locator('.navbar .back').click();
     await expect.poll(async () => (await titles(page))[0]).toBe('Cambio de salón urgente');
+  });
+
+  it('keeps the last notice of a long list of long notices within reach', async () => {
+    const a = await start({ surveyCheckedToday: true });
+    const { page, server } = a;
+    for (let i = 0; i < 90; i++)
+      server.admin.publishNotification({
+        titulo: `Aviso ${i}`,
+        descripcion: 'Texto largo. '.repeat(1 + ((i * 7) % 30)),
+      });
+    const all = (await apiCall(a, 'GET', '/notificacion/')).data as Array<{ titulo: string }>;
+    await openHome(a);
+    await page.evaluate(() => (window as any).salmira.navigate('notificacion'));
+    await rows(page).first().waitFor();
+    // Scrolled down as a finger would, then to the very end: notices fill the
+    // screen at every stop, with no blank stretch under the search field.
+    const content = current(page, 'notificacion').locator('.page-content');
+    const shown = () =>
+      content.evaluate((e) => {
+        const rects = Array.from(e.querySelectorAll('li.notificacion')).map((li) =>
+          li.getBoundingClientRect(),
+        );
+        const top = Math.min(...rects.map((r) => r.top));
+        const bottom = Math.max(...rects.map((r) => r.bottom));
+        return rects.length > 0 && top <= 140 && bottom >= innerHeight - 40;
+      });
+    const blank: number[] = [];
+    for (let k = 0; k < 40; k++) {
+      await content.evaluate((e) => (e.scrollTop += 600));
+      await page.waitForTimeout(60);
+      if (!(await shown())) blank.push(k);
+    }
+    // Flung to the end, back up a little, and to the end again.
+    for (let k = 0; k < 6; k++) {
+      await content.evaluate((e) => (e.scrollTop = 1e7));
+      await page.waitForTimeout(300);
+      if (!(await shown())) blank.push(100 + k);
+      await content.evaluate((e) => (e.scrollTop -= 1500));
+      await page.waitForTimeout(60);
+    }
+    expect(blank).toEqual([]);
+    await content.evaluate((e) => (e.scrollTop = e.scrollHeight));
+    const last = all[all.length - 1].titulo.replace(/<[^>]+>/g, '');
+    await expect.poll(async () => (await titles(page)).at(-1)).toBe(last);
+    const box = (await rows(page).last().boundingBox())!;
+    expect(box.y).toBeGreaterThan(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(844);
   });
 
   it('lists a lone cached notice offline, and shows the single empty row when there are none', async () => {
@@ -306,22 +353,15 @@ describe('exit survey', () => {
     await texto.fill('Todo excelente');
     await screen.locator('.encuesta-pregunta[data-tipo="rango"] .encuesta-estrella').nth(4).click();
 
-    const failures: Array<[string, (route: Route) => Promise<void>]> = [
-      ['no answer', (route) => route.abort()],
-      [
-        'refusal',
-        (route) =>
-          route.fulfill({
-            status: 200,
-            contentType: 'application/json',
-            body: '{"success":false,"data":"Encuesta cerrada"}',
-          }),
-      ],
+    // Real faults: the network gone, then the server refusing a survey it has closed.
+    const db = serverDb(a);
+    const closeSurvey = (activo: number) => db.prepare('UPDATE surveys SET activo = ?').run(activo);
+    const failures: Array<[string, () => unknown, () => unknown]> = [
+      ['no answer', () => a.context.setOffline(true), () => a.context.setOffline(false)],
+      ['refusal', () => closeSurvey(0), () => closeSurvey(1)],
     ];
-    for (const [label, answer] of failures) {
-      await page.route('**/encuesta/', (route) =>
-        route.request().method() === 'POST' ? answer(route) : route.continue(),
-      );
+    for (const [label, fail, mend] of failures) {
+      await fail();
       await screen.getByRole('button', { name: 'Enviar respuestas' }).click();
       await dialog(page).waitFor();
       expect(await dialog(page).locator('.dialog-text').textContent(), label).toBe(
@@ -334,7 +374,7 @@ describe('exit survey', () => {
       }
       await dialog(page).locator('.dialog-button').click();
       await dialog(page).waitFor({ state: 'detached' });
-      await page.unrouteAll();
+      await mend();
       expect(await current(page, 'encuesta').count()).toBe(1);
       expect(await texto.inputValue()).toBe('Todo excelente');
       expect(await page.locator('.preloader-modal').count()).toBe(0);
@@ -349,6 +389,7 @@ describe('exit survey', () => {
       expect.arrayContaining(['Todo excelente', '5']),
     );
     expect(seen.posts).toHaveLength(3);
+    db.close();
   });
 
   it('declined, it is not offered again on a later day', async () => {

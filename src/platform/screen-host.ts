@@ -60,7 +60,8 @@ export interface VirtualListOptions<T> {
   search?: (query: string, items: T[]) => number[];
   /** The search field bound to the list, if any. */
   searchbarEl?: HTMLElement;
-  height?: number;
+  /** Row height in pixels, or 'auto' for rows of differing heights (measured as shown). */
+  height?: number | 'auto';
 }
 
 export interface VirtualList<T> {

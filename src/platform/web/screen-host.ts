@@ -45,6 +45,60 @@ export const MENU_PINNED_MIN_WIDTH = 769;
 
 const pathOf = (name: string) => `/${name}/`;
 
+/**
+ * Sizes a virtual list of rows of their own heights. The framework's own way
+ * ('auto') looks for a row attribute it never writes, so it measures nothing;
+ * it also looks every record up by a linear search each time it renders, and
+ * keeps heights by position in the whole list while it places the rows of a
+ * filtered one by them. Here each row's height is kept
+ * by record as it is shown, and rows not yet shown count as the mean of those
+ * that were, so the list's length stays close to the truth.
+ */
+/** Marks a render asked for by the sizing below, not by a scroll or a change. */
+const SETTLE = 'settle' as unknown as boolean;
+
+function measureRowsAsShown(vl: any): void {
+  const measured = new WeakMap<object, number>();
+  let sum = 0;
+  let count = 0;
+  // The rows a render picks are chosen by the heights known before it; once
+  // they are measured, a few more renders fill what the guesses left short.
+  let settling = 0;
+  const render = vl.render.bind(vl);
+  vl.render = (force?: boolean, scrollTop?: number) => {
+    if (force !== SETTLE) settling = 0;
+    render(force === SETTLE ? true : force, scrollTop);
+  };
+  vl.setListSize = function setListSize(rerender?: boolean) {
+    if (!rerender) vl.pageHeight = vl.$scrollableParentEl[0].offsetHeight;
+    let changed = false;
+    // Each shown row carries the position of its record in the whole list.
+    for (const row of Array.from(vl.itemsWrapEl.children as HTMLCollectionOf<HTMLElement>)) {
+      const item = vl.items[(row as any).f7VirtualListIndex];
+      const height = row.offsetHeight;
+      // A list out of sight (a page further back) measures nothing.
+      if (item === null || typeof item !== 'object' || height === 0) continue;
+      const before = measured.get(item);
+      if (before === height) continue;
+      if (before === undefined) count += 1;
+      sum += height - (before ?? 0);
+      measured.set(item, height);
+      changed = true;
+    }
+    const guess = count > 0 ? sum / count : 40;
+    const items: unknown[] = vl.filteredItems || vl.items;
+    vl.heights = items.map((item) =>
+      item !== null && typeof item === 'object' ? (measured.get(item) ?? guess) : guess,
+    );
+    vl.listHeight = vl.heights.reduce((a: number, b: number) => a + b, 0);
+    if (vl.updatableScroll || vl.params.setListHeight) vl.$itemsWrapEl.css({ height: `${vl.listHeight}px` });
+    if (rerender && changed && settling < 3) {
+      settling += 1;
+      vl.render(SETTLE);
+    }
+  };
+}
+
 /** Query key that tells apart instances of one address pushed on top of each other. */
 const INSTANCE_MARK = '_instancia';
 
@@ -437,13 +491,19 @@ export class WebScreenHost implements ScreenHost {
 
   virtualList<T>(el: HTMLElement, options: VirtualListOptions<T>): VirtualList<T> {
     const search = options.search;
+    const auto = options.height === 'auto';
     const vl = this.app.virtualList.create({
       el,
-      items: options.items,
+      // Rows of their own heights get their records once sized our way.
+      items: auto ? [] : options.items,
       renderItem: (item: T, index: number) => options.renderItem(item, index),
       ...(options.height ? { height: options.height } : {}),
       ...(search ? { searchAll: (query: string, items: T[]) => search(query, items) } : {}),
     });
+    if (auto) {
+      measureRowsAsShown(vl);
+      vl.replaceAllItems(options.items);
+    }
     const sb = options.searchbarEl
       ? this.app.searchbar.create({
           el: options.searchbarEl,

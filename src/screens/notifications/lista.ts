@@ -87,6 +87,8 @@ export function initNotificacion(page: PageContext): void {
       '<div class="list media-list list-dividers virtual-list searchbar-found notificaciones-lista"></div>';
     ctx.host.virtualList(region.firstElementChild as HTMLElement, {
       items: records,
+      // A notice's text runs as long as the organiser wrote it.
+      height: 'auto',
       renderItem: (item) => notificationRow(item),
       search: (query, items) => searchNotificaciones(query, items),
       searchbarEl,
