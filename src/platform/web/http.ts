@@ -15,8 +15,6 @@ function defaultReport(error: unknown): void {
   else console.error(error);
 }
 
-const KEEPALIVE_LIMIT = 32 * 1024;
-
 /** HTTP over `fetch`; a time limit aborts the request through an AbortController. */
 export function webHttp(options: WebHttpOptions = {}): HttpClient {
   const report = options.reportError ?? defaultReport;
@@ -53,10 +51,6 @@ export function webHttp(options: WebHttpOptions = {}): HttpClient {
           signal: controller.signal,
           credentials: 'omit',
           cache: 'no-store',
-          // A small form outlives the page: the device registration sent right
-          // before a restart at home still arrives. (Browsers refuse keep-alive
-          // bodies over 64 kB, so photo uploads go without it.)
-          keepalive: request.method === 'POST' && (request.body ?? '').length < KEEPALIVE_LIMIT,
         });
       } catch (error) {
         queueMicrotask(() => finish({ ok: false, error: String(error) }));
