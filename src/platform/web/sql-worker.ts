@@ -30,9 +30,10 @@ export type FromWorker =
   | { type: 'done'; id: number; results: SqlResult[] };
 
 interface Stmt {
-  bind(values: SqlValue[]): Stmt;
+  readonly pointer: number;
+  bind(index: number, value: SqlValue): Stmt;
   step(): boolean;
-  get(target: object): SqlRow;
+  get(index: number): SqlValue;
   resetNoThrow(alsoClearBinds?: boolean): number;
   finalize(): void;
 }
@@ -46,12 +47,37 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 const post = (m: FromWorker) => scope.postMessage(m);
 
 let pool: { OpfsSAHPoolDb: new (name: string) => Db } | null = null;
+
+/** The C functions of the hot path, called without the library's per-call checks and conversions. */
+interface Raw {
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, dtor: number): number;
+  sqlite3_bind_null(stmt: number, index: number): number;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_type(stmt: number, index: number): number;
+  sqlite3_column_text(stmt: number, index: number): number;
+  sqlite3_column_bytes(stmt: number, index: number): number;
+  sqlite3_malloc(bytes: number): number;
+  sqlite3_free(ptr: number): void;
+}
+interface Wasm {
+  exports: Raw;
+  heap8u(): Uint8Array;
+}
+let wasm: Wasm | null = null;
+let columnName: (stmt: number, index: number) => string = () => '';
+const SQLITE_TEXT = 3;
+const SQLITE_TRANSIENT = -1;
 const open = new Map<string, Db>();
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function init(): Promise<void> {
   const sqlite3 = await sqlite3InitModule();
+  // Plain 32-bit pointers are what the fast path knows; anything else keeps the library's way.
+  const w = sqlite3.wasm as unknown as Wasm & { ptr?: { size?: number } };
+  if (w.ptr?.size === 4) wasm = w;
+  const capi = sqlite3.capi as unknown as { sqlite3_column_name(stmt: number, index: number): string };
+  columnName = (stmt, index) => capi.sqlite3_column_name(stmt, index);
   let lastError: unknown;
   // A worker of the page being left may still hold the files for a moment; a
   // second tab holds them for good. Retry a few times, never wiping the pool.
@@ -108,12 +134,79 @@ function statement(db: Db, sql: string): Stmt {
   return stmt;
 }
 
+/** One reused buffer in the WebAssembly heap that texts are encoded into before SQLite copies them. */
+let scratch = 0;
+let scratchBytes = 0;
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/**
+ * Binds by position, as the library's bind() of an array does. Texts (nearly
+ * every value of the table stores) skip its per-value checks, allocation and
+ * free: they are encoded into the scratch buffer and SQLite takes a copy.
+ */
+function bindAll(stmt: Stmt, params: SqlValue[]): void {
+  for (let i = 0; i < params.length; i++) {
+    const v = params[i];
+    if (wasm && typeof v === 'string') {
+      const need = v.length * 3 + 1;
+      if (need > scratchBytes) {
+        if (scratch) wasm.exports.sqlite3_free(scratch);
+        scratchBytes = Math.max(need, 4096);
+        scratch = wasm.exports.sqlite3_malloc(scratchBytes);
+        if (!scratch) {
+          scratchBytes = 0;
+          throw new Error('out of memory');
+        }
+      }
+      const { written } = encoder.encodeInto(v, wasm.heap8u().subarray(scratch, scratch + scratchBytes));
+      const rc = wasm.exports.sqlite3_bind_text(stmt.pointer, i + 1, scratch, written, SQLITE_TRANSIENT);
+      // A refusal (index out of range, no memory) goes the library's way, for its error.
+      if (rc) stmt.bind(i + 1, v);
+    } else if (wasm && (v === null || v === undefined)) {
+      const rc = wasm.exports.sqlite3_bind_null(stmt.pointer, i + 1);
+      // A refusal (index out of range, no memory) goes the library's way, for its error.
+      if (rc) stmt.bind(i + 1, v);
+    } else {
+      stmt.bind(i + 1, v);
+    }
+  }
+}
+
+/** A text column as the library reads it: all its bytes as UTF-8. */
+function text(w: Wasm, p: number, i: number): string {
+  const ptr = w.exports.sqlite3_column_text(p, i);
+  const n = w.exports.sqlite3_column_bytes(p, i);
+  // Taken after the calls: a conversion inside them may grow the heap and detach an older view.
+  const bytes = w.heap8u().subarray(ptr, ptr + n);
+  // A shared heap (cross-origin isolated page) cannot be decoded in place.
+  return decoder.decode(bytes.buffer instanceof ArrayBuffer ? bytes : bytes.slice());
+}
+
 function run(db: Db, st: SqlStatement): SqlRow[] {
   const stmt = statement(db, st.sql);
   try {
-    if (st.params && st.params.length) stmt.bind(st.params);
+    if (st.params && st.params.length) bindAll(stmt, st.params);
     const rows: SqlRow[] = [];
-    while (stmt.step()) rows.push(stmt.get({}));
+    let names: string[] | null = null;
+    while (stmt.step()) {
+      const p = stmt.pointer;
+      if (!names) {
+        names = [];
+        const n = wasm ? wasm.exports.sqlite3_column_count(p) : 0;
+        for (let i = 0; i < n; i++) names.push(columnName(p, i));
+      }
+      const row: SqlRow = {};
+      if (!wasm) {
+        Object.assign(row, (stmt as unknown as { get(o: object): SqlRow }).get({}));
+      } else {
+        for (let i = 0; i < names.length; i++) {
+          row[names[i]] =
+            wasm.exports.sqlite3_column_type(p, i) === SQLITE_TEXT ? text(wasm, p, i) : stmt.get(i);
+        }
+      }
+      rows.push(row);
+    }
     return rows;
   } finally {
     // A statement left unreset would hold its read open across transactions.
