@@ -3,6 +3,8 @@ import { escapeHtml } from '../platform/html';
 export interface PageLayoutOptions {
   /** Page name (`data-name`). */
   name: string;
+  /** Extra classes of `.page`, for the screen's own styles. */
+  pageClass?: string;
   /** Navbar title, plain text. */
   title: string;
   /** Inner HTML of `.page-content` (static markup; escape anything from outside). */
@@ -25,7 +27,7 @@ export const BACK_LINK =
 export function pageLayout(o: PageLayoutOptions): string {
   const back = o.back === false ? '' : `<div class="left">${BACK_LINK}</div>`;
   return (
-    `<div class="page" data-name="${escapeHtml(o.name)}">` +
+    `<div class="page${o.pageClass ? ' ' + escapeHtml(o.pageClass) : ''}" data-name="${escapeHtml(o.name)}">` +
     `<div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">${back}` +
     `<div class="title">${escapeHtml(o.title)}</div></div></div>` +
     (o.beforeContent ?? '') +

@@ -1,7 +1,7 @@
 import type { PageContext } from '../../platform/screen-host';
 import type { ScreenDefs } from '../../shell/screen-def';
 import { ctx } from '../../shell/context';
-import { BACK_LINK } from '../../shell/layout';
+import { pageLayout } from '../../shell/layout';
 import {
   LOAD_ERROR,
   LOAD_ERROR_TITLE,
@@ -19,15 +19,11 @@ import { ASSETS } from '../../assets';
 import './gallery.css';
 
 function layout(): string {
-  return `
-<div class="page galeria-comentario-page" data-name="galeria_comentario">
-  <div class="navbar">
-    <div class="navbar-bg"></div>
-    <div class="navbar-inner sliding">
-      <div class="left">${BACK_LINK}</div>
-      <div class="title"></div>
-    </div>
-  </div>
+  return pageLayout({
+    name: 'galeria_comentario',
+    pageClass: 'galeria-comentario-page',
+    title: '',
+    beforeContent: `
   <div class="toolbar messagebar galeria-messagebar">
     <div class="toolbar-inner">
       <div class="messagebar-area">
@@ -36,11 +32,13 @@ function layout(): string {
       <a href="#" class="link icon-only messagebar-send-link" aria-label="Enviar">${ICON_PLANE}</a>
     </div>
   </div>
-  <div class="page-content messagebar-content">
+`,
+    contentClass: 'messagebar-content',
+    body: `
     <div class="list media-list galeria-comentarios-lista"><ul></ul></div>
     <div class="galeria-sin-comentarios">Sé el primero en comentar.</div>
-  </div>
-</div>`;
+`,
+  });
 }
 
 function row(nombre: unknown, comentario: unknown, fecha: string): HTMLElement {

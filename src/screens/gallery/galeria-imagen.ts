@@ -1,7 +1,7 @@
 import type { PageContext } from '../../platform/screen-host';
 import type { ScreenDefs } from '../../shell/screen-def';
 import { ctx } from '../../shell/context';
-import { BACK_LINK } from '../../shell/layout';
+import { pageLayout } from '../../shell/layout';
 import {
   LOAD_ERROR,
   LOAD_ERROR_TITLE,
@@ -21,16 +21,11 @@ import { ASSETS } from '../../assets';
 import './gallery.css';
 
 function layout(): string {
-  return `
-<div class="page galeria-imagen-page" data-name="galeria_imagen">
-  <div class="navbar">
-    <div class="navbar-bg"></div>
-    <div class="navbar-inner sliding">
-      <div class="left">${BACK_LINK}</div>
-      <div class="title"></div>
-    </div>
-  </div>
-  <div class="page-content">
+  return pageLayout({
+    name: 'galeria_imagen',
+    pageClass: 'galeria-imagen-page',
+    title: '',
+    body: `
     <div class="galeria-cargando"><div class="preloader"></div></div>
     <article class="card galeria-imagen-card" hidden>
       <header class="galeria-autor">
@@ -49,8 +44,8 @@ function layout(): string {
       <div class="galeria-contador"></div>
       <div class="galeria-comentarios"></div>
     </article>
-  </div>
-</div>`;
+`,
+  });
 }
 
 /**
