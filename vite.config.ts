@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import * as f7utils from 'framework7/shared/utils.js';
-import { APP_COLORS } from './src/shell/colors.ts';
+import { APP_COLORS } from './src/ui/colors.ts';
 import { pwa } from './vite.pwa.ts';
 
 /**

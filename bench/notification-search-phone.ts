@@ -12,7 +12,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { startApp } from '../e2e/harness';
-import { searchNotificaciones, type Notificacion } from '../src/screens/notifications/lista-logic';
+import { searchNotificaciones, type Notificacion } from '../src/screens/notifications/notificacion.logic';
 import { median, report } from './lib';
 
 const SIZES = [500, 2000];

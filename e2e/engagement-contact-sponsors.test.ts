@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startApp, type StartedApp } from './harness';
-import { apiCall } from './programme-support';
+import { apiCall } from './app-steps';
 
 let app: StartedApp | null = null;
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type StartedApp, type StartOptions } from './harness';
-import { apiCall } from './programme-support';
+import { apiCall } from './app-steps';
 
 let app: StartedApp | null = null;
 

@@ -17,7 +17,7 @@ import {
   openProgramme,
   shownTab,
   startOnEventDay,
-} from './programme-support';
+} from './app-steps';
 
 let app: StartedApp | null = null;
 afterEach(async () => {

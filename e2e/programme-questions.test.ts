@@ -9,7 +9,7 @@ import {
   signIn,
   startOnEventDay,
   withServerDb,
-} from './programme-support';
+} from './app-steps';
 
 let app: StartedApp | null = null;
 afterEach(async () => {

@@ -10,7 +10,7 @@ import {
   programme,
   shownTab,
   startOnEventDay,
-} from './programme-support';
+} from './app-steps';
 
 let app: StartedApp | null = null;
 afterEach(async () => {

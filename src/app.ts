@@ -3,7 +3,7 @@
  * console handle. Loaded by main.ts once the page has painted its first frame.
  */
 import { start } from './shell/start';
-import { ctx } from './shell/context';
+import { ctx } from './ui/context';
 import { webPlatform } from './platform/web';
 // After the framework's CSS, so the app's look wins.
 import './shell/app.css';

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { registerDevice, registrationDecision, unRegisterDevice, type DeviceApi } from './push-device';
-import { initialSwitchOn, permissionInstructions, switchTurnedOff, switchTurnedOn } from './ajustes-switch';
+import {
+  registerDevice,
+  registrationDecision,
+  unRegisterDevice,
+  type DeviceApi,
+} from './device-registration';
+import {
+  initialSwitchOn,
+  permissionInstructions,
+  switchTurnedOff,
+  switchTurnedOn,
+} from '../screens/notifications/ajustes.logic';
 
 type Reply = { success: boolean } | null;
 

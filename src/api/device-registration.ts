@@ -3,7 +3,7 @@
  * push service reports its registration id, and the once-only guards of the two
  * requests. All entries are plain keys (not namespaced) holding texts.
  */
-import type { KeyValueStore } from '../../platform/types';
+import type { KeyValueStore } from '../platform/types';
 
 export const KEY = {
   pushId: 'token',

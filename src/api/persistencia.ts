@@ -7,7 +7,7 @@ import type {
   SqlService,
   SqlValue,
 } from '../platform/types';
-import { quoteId } from '../platform/node/sql-plan';
+import { quoteId } from '../platform/sql-plan';
 
 /** What a table store needs of the platform. */
 export interface StoreEnv {

@@ -1,6 +1,6 @@
 import { describe, expect, it, beforeAll, afterEach } from 'vitest';
 import type { KeyValueStore } from '../platform/types';
-import { ctx } from '../shell/context';
+import { ctx } from '../ui/context';
 import { FormFecha, fullDateText } from './formfecha';
 
 function memoryKv(entries: Record<string, string> = {}): KeyValueStore {

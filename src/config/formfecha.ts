@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../platform/types';
-import { ctx } from '../shell/context';
+import { ctx } from '../ui/context';
 
 /**
  * One point in time, read from a server date text (or given), rendered in the

@@ -1,4 +1,4 @@
-import type { SqlStatement, SqlValue } from '../types';
+import type { SqlStatement, SqlValue } from './types';
 
 /** An SQL identifier, always quoted: table and column names come from server records. */
 export function quoteId(name: string): string {

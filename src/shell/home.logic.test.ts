@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FormFecha } from '../../config/formfecha';
-import { availabilityOf } from './availability';
+import { FormFecha } from '../config/formfecha';
+import { availabilityOf } from './home.logic';
 
 const kv = new Map<string, string>([['language', 'es']]);
 const store = {

@@ -3,16 +3,16 @@
  * Until the first availability reply neither the sections nor the notice is
  * shown: only the top bar and the social row.
  */
-import { ctx } from './context';
+import { ctx } from '../ui/context';
 import { name_app } from '../config/settings';
 import { escapeHtml } from '../platform/html';
 import { FormFecha } from '../config/formfecha';
 import { ASSETS } from '../assets';
-import { availabilityOf } from '../screens/account/availability';
-import { openNavegador } from './actions';
+import { availabilityOf } from './home.logic';
+import { openNavegador } from '../ui/actions';
 import { refreshMenu, wireMenu } from './menu';
-import { ICONS } from '../screens/account/icons';
-import '../screens/account/home.css';
+import { ICONS } from './shell-icons';
+import './home.css';
 
 export const MENU_ICON =
   '<svg class="menu-icon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">' +

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backAction } from './keys';
+import { backAction } from './key-handlers';
 
 describe('back key', () => {
   it.each([

@@ -5,7 +5,7 @@
  * a signed-out screen that still shows their name. A token the server did not
  * confirm stays pending in the client and goes out with the next sign-out.
  */
-import type { Clock } from '../../platform/types';
+import type { Clock } from '../platform/types';
 
 export const LOGOUT_WAIT_MS = 3000;
 

@@ -3,10 +3,10 @@
  * its two session entries follow the sign-in state as of the last
  * `initInicio` (home.ts).
  */
-import { ctx } from './context';
-import { goInicio, logout, openLogin, openNavegador } from './actions';
-import { menuState } from '../screens/account/menu-state';
-import { ICONS } from '../screens/account/icons';
+import { ctx } from '../ui/context';
+import { goInicio, logout, openLogin, openNavegador } from '../ui/actions';
+import { menuState } from './menu.logic';
+import { ICONS } from './shell-icons';
 
 const entry = (key: string, icon: keyof typeof ICONS, text: string, hidden = false) =>
   `<li${hidden ? ' hidden' : ''} data-entry="${key}"><a href="#" class="item-link item-content" data-menu="${key}">` +

@@ -3,14 +3,14 @@
  * the login overlay. The logic lives in push-device.ts; this binds it to the
  * app's singletons.
  */
-import { ctx } from '../../shell/context';
-import type { PushHandle } from '../../platform/types';
+import { ctx } from '../ui/context';
+import type { PushHandle } from '../platform/types';
 import {
   registerDevice as registerWith,
   registrationDecision,
   unRegisterDevice as unRegisterWith,
   type PushDeps,
-} from './push-device';
+} from '../api/device-registration';
 
 /** The push service handle; lives as long as the app. */
 export let push: PushHandle | null = null;

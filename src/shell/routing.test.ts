@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setContext } from './context';
+import { setContext } from '../ui/context';
 import { deviceReady, initPage, type RoutingDeps } from './routing';
 import { encodeArgument } from './screens';
 

@@ -4,11 +4,11 @@
  * and the screen stays as far as it got.
  */
 import type { PageContext } from '../platform/screen-host';
-import type { ScreenDef } from './screen-def';
-import { ctx } from './context';
+import type { ScreenDef } from '../ui/screen-def';
+import { ctx } from '../ui/context';
 import { decodeArgument, screenDef, screenRow } from './screens';
 import { initInicio, getDisponible } from './home';
-import { openLogin } from './actions';
+import { openLogin } from '../ui/actions';
 
 const noti = import.meta.glob<{ initGlobalNoti?: () => void }>('../screens/notifications/push.ts');
 

@@ -1,5 +1,5 @@
-import type { PageName, ScreenDef, ScreenDefs } from './screen-def';
-import { pageLayout } from './layout';
+import type { PageName, ScreenDef, ScreenDefs } from '../ui/screen-def';
+import { pageLayout } from '../ui/layout';
 
 /** How a screen receives its `data` parameter. */
 export type ArgKind = 'none' | 'json' | 'raw';

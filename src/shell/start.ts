@@ -7,13 +7,13 @@ import { API } from '../api/api';
 import { buildSettings } from '../config/settings';
 import type { Platform } from '../platform/types';
 import { WebScreenHost, type HostPage } from '../platform/web/screen-host';
-import { setContext } from './context';
+import { setContext } from '../ui/context';
 import { SCREEN_TABLE, emptyLayout, loadScreens, screenDef } from './screens';
 import { homeLayout } from './home';
 import { menuLayout } from './menu';
-import { loginOverlayLayout } from './overlay';
-import { closeLogin } from './actions';
-import { onBackKey, onKeyboardShown, onMenuKey } from './keys';
+import { loginOverlayLayout } from './login-frame';
+import { closeLogin } from '../ui/actions';
+import { onBackKey, onKeyboardShown, onMenuKey } from './key-handlers';
 import { deviceReady, initPage, warn } from './routing';
 
 /** Layouts the views can show: the home screen and the menu at once, the rest once their folder is loaded. */

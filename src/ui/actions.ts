@@ -1,7 +1,7 @@
 /** App-wide actions the screens share. */
 import { ctx } from './context';
-import { screenModule } from './screens';
-import { logoutAndRestart } from '../screens/account/logout';
+import { screenModule } from '../shell/screens';
+import { logoutAndRestart } from '../shell/logout';
 
 /** Goes to the home screen: pushes a fresh one unless a home screen is on top. */
 export function goInicio(): void {

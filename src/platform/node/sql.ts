@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SqlDatabase, SqlResult, SqlRow, SqlService, SqlStatement, SqlValue } from '../types';
-import { upsertPlan } from './sql-plan';
+import { upsertPlan } from '../sql-plan';
 
 export interface NodeSqlOptions {
   /** Where an error thrown by a completion goes; the queue carries on either way. */

@@ -9,7 +9,7 @@
  *   `closed` skips the DOM removal).
  */
 import { Framework7, loadDeferredComponents } from './f7';
-import { APP_COLORS } from '../../shell/colors';
+import { APP_COLORS } from '../../ui/colors';
 import { escapeHtml } from '../html';
 import type {
   EndlessScroll,

@@ -7,7 +7,7 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlResult, SqlRow, SqlStatement, SqlValue } from '../types';
-import { upsertPlan } from '../node/sql-plan';
+import { upsertPlan } from '../sql-plan';
 
 /** One unit of work; each runs in its own transaction. */
 export type SqlOp =

@@ -7,7 +7,7 @@ import {
   checkRegistro,
   registroRecord,
   toRecord,
-} from './forms';
+} from './forms.logic';
 
 const registro = {
   foto: '',

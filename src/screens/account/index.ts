@@ -1,4 +1,4 @@
-import type { ScreenDefs } from '../../shell/screen-def';
+import type { ScreenDefs } from '../../ui/screen-def';
 import { initPerfil, perfilLayout } from './perfil';
 
 export {
@@ -9,9 +9,9 @@ export {
   enviar_nueva_contrasena,
   upload_image,
   take_image,
-} from './overlay';
+} from './login';
 export { enviarPerfil, initPerfil } from './perfil';
-export { logoutAndRestart } from './logout';
+export { logoutAndRestart } from '../../shell/logout';
 
 /** Screens of this folder, by page name: layout and initialiser. */
 export const screens: ScreenDefs = {

@@ -4,9 +4,9 @@
  * the typed fields, the message line, the country list and the recovery step
  * all survive closing and reopening it; only a restart starts it afresh.
  */
-import { ctx } from '../../shell/context';
-import { openNavegador } from '../../shell/actions';
-import { registerDevice } from '../notifications/push';
+import { ctx } from '../../ui/context';
+import { openNavegador } from '../../ui/actions';
+import { registerDevice } from '../../shell/push-setup';
 import {
   MSG,
   checkLogin,
@@ -17,11 +17,11 @@ import {
   resetRecord,
   toRecord,
   type FormRecord,
-} from './forms';
-import { PlaceLists } from './places';
-import { selectList } from './select-list';
-import { pickPhoto, type PhotoSource } from './photo';
-import { overlayLayout } from './overlay-layout';
+} from './forms.logic';
+import { PlaceLists } from './places.logic';
+import { selectList } from './place-select';
+import { pickPhoto, type PhotoSource } from './photo-picker';
+import { overlayLayout } from './login-tabs';
 
 interface Overlay {
   root: HTMLElement;

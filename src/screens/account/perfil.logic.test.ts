@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { profileUpdateRecord } from './profile';
+import { profileUpdateRecord } from './perfil.logic';
 
 const form = {
   foto: 'http://x/f.jpg',

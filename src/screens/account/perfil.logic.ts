@@ -1,6 +1,6 @@
 /** The record the profile screen sends to `editar_usuario`. */
-import type { FormRecord } from './forms';
-import type { PlaceOption } from './places';
+import type { FormRecord } from './forms.logic';
+import type { PlaceOption } from './places.logic';
 
 /**
  * Fields in the order the server reads them. `country` and `state` are the

@@ -1,14 +1,14 @@
 /** The profile screen `perfil`: name, surname, photo, country and state. */
-import { ctx } from '../../shell/context';
-import { pageLayout } from '../../shell/layout';
+import { ctx } from '../../ui/context';
+import { pageLayout } from '../../ui/layout';
 import { isEmpty } from '../../config/helpers';
 import type { PageContext } from '../../platform/screen-host';
-import { checkPerfil, MSG, toRecord } from './forms';
-import { PlaceLists, sameId } from './places';
-import { profileUpdateRecord } from './profile';
-import { selectList } from './select-list';
-import { photoInto } from './overlay';
-import { PHOTO_PLACEHOLDER } from './overlay-layout';
+import { checkPerfil, MSG, toRecord } from './forms.logic';
+import { PlaceLists, sameId } from './places.logic';
+import { profileUpdateRecord } from './perfil.logic';
+import { selectList } from './place-select';
+import { photoInto } from './login';
+import { PHOTO_PLACEHOLDER } from './login-tabs';
 
 const input = (name: string, label: string, autocomplete: string) => `
   <li class="item-content item-input">

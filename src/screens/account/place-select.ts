@@ -1,5 +1,5 @@
 /** A <select> as the place lists need it: options show the name and keep the id. */
-import type { OptionList, PlaceOption } from './places';
+import type { OptionList, PlaceOption } from './places.logic';
 
 export interface SelectList extends OptionList {
   /** The selected option, or null when the list has none. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PlaceLists, type OptionList, type PlaceOption } from './places';
+import { PlaceLists, type OptionList, type PlaceOption } from './places.logic';
 
 class FakeList implements OptionList {
   options: PlaceOption[] = [];

@@ -6,7 +6,7 @@ import {
   contactRecord,
   MISSING_DATA,
   SERVER_PROBLEM,
-} from './contact-logic';
+} from './contacto.logic';
 
 describe('contact form check', () => {
   it.each([

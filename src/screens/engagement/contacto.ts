@@ -1,9 +1,9 @@
-import type { ScreenDefs } from '../../shell/screen-def';
+import type { ScreenDefs } from '../../ui/screen-def';
 import type { PageContext } from '../../platform/screen-host';
-import { ctx } from '../../shell/context';
-import { pageLayout } from '../../shell/layout';
-import { checkContact, contactFields, contactOutcome, contactRecord, type Notice } from './contact-logic';
-import './contact.css';
+import { ctx } from '../../ui/context';
+import { pageLayout } from '../../ui/layout';
+import { checkContact, contactFields, contactOutcome, contactRecord, type Notice } from './contacto.logic';
+import './contacto.css';
 
 export const TITLE = 'Asistencia 24/7';
 

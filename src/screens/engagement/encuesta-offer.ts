@@ -2,10 +2,10 @@
  * The daily survey check, kept apart from the survey screen so that the home
  * screen can run it without loading the screen's code and styles.
  */
-import { ctx } from '../../shell/context';
+import { ctx } from '../../ui/context';
 import { encodeArgument } from '../../shell/screens';
 import { FormFecha } from '../../config/formfecha';
-import { dailySurveyCheck } from './survey-logic';
+import { dailySurveyCheck } from './encuesta.logic';
 
 /**
  * Once a local day, offers the first survey this device has never offered.

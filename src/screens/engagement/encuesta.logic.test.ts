@@ -12,7 +12,7 @@ import {
   tapStar,
   type DailyCheckDeps,
   type Encuesta,
-} from './survey-logic';
+} from './encuesta.logic';
 
 function memoryKv(initial: Record<string, string> = {}): KeyValueStore & { entries: Map<string, string> } {
   const entries = new Map(Object.entries(initial));

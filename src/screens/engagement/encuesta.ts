@@ -1,8 +1,8 @@
-import type { ScreenDefs } from '../../shell/screen-def';
+import type { ScreenDefs } from '../../ui/screen-def';
 import type { PageContext } from '../../platform/screen-host';
-import { ctx } from '../../shell/context';
-import { BACK_LINK } from '../../shell/layout';
-import { rich } from '../rich';
+import { ctx } from '../../ui/context';
+import { BACK_LINK } from '../../ui/layout';
+import { rich } from '../../ui/rich';
 import {
   OFFER_TITLE,
   ratingOf,
@@ -17,11 +17,11 @@ import {
   THANKS_TITLE,
   type Encuesta,
   type SurveyRow,
-} from './survey-logic';
-import './survey.css';
+} from './encuesta.logic';
+import './encuesta.css';
 
 /** The daily survey check of the home screen (`initInicio`). */
-export { initInicioEncuesta } from './survey-offer';
+export { initInicioEncuesta } from './encuesta-offer';
 
 function layout(): string {
   return `

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dialText, sponsorActions, sponsorTiles, telAddress } from './sponsors-logic';
+import { dialText, sponsorActions, sponsorTiles, telAddress } from './patrocinador.logic';
 
 describe('dial text', () => {
   it.each([

@@ -1,11 +1,11 @@
-import type { ScreenDefs } from '../../shell/screen-def';
+import type { ScreenDefs } from '../../ui/screen-def';
 import type { PageContext } from '../../platform/screen-host';
-import { ctx } from '../../shell/context';
-import { SPONSOR_CATALOGUE, sponsorActions, sponsorTiles, type SponsorTile } from './sponsors-logic';
+import { ctx } from '../../ui/context';
+import { SPONSOR_CATALOGUE, sponsorActions, sponsorTiles, type SponsorTile } from './patrocinador.logic';
 import { ASSETS } from '../../assets';
-import { openNavegador } from '../../shell/actions';
-import { pageLayout } from '../../shell/layout';
-import './sponsors.css';
+import { openNavegador } from '../../ui/actions';
+import { pageLayout } from '../../ui/layout';
+import './patrocinador.css';
 
 function layout(): string {
   return pageLayout({

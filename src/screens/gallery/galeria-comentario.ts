@@ -1,7 +1,7 @@
 import type { PageContext } from '../../platform/screen-host';
-import type { ScreenDefs } from '../../shell/screen-def';
-import { ctx } from '../../shell/context';
-import { pageLayout } from '../../shell/layout';
+import type { ScreenDefs } from '../../ui/screen-def';
+import { ctx } from '../../ui/context';
+import { pageLayout } from '../../ui/layout';
 import {
   LOAD_ERROR,
   LOAD_ERROR_TITLE,
@@ -12,9 +12,9 @@ import {
   shownDate,
   withComment,
   type FotoDetalle,
-} from './photo';
+} from './galeria-imagen.logic';
 import { photoViewBeneath } from './galeria-imagen';
-import { ICON_PLANE } from './icons';
+import { ICON_PLANE } from './gallery-icons';
 import { ASSETS } from '../../assets';
 import './gallery.css';
 

@@ -10,7 +10,7 @@ import {
   shouldSend,
   shownDate,
   withComment,
-} from './photo';
+} from './galeria-imagen.logic';
 
 describe('like state', () => {
   it.each<[string, unknown, unknown, boolean, number]>([

@@ -1,7 +1,7 @@
 import type { PageContext } from '../../platform/screen-host';
-import type { ScreenDefs } from '../../shell/screen-def';
-import { ctx } from '../../shell/context';
-import { pageLayout } from '../../shell/layout';
+import type { ScreenDefs } from '../../ui/screen-def';
+import { ctx } from '../../ui/context';
+import { pageLayout } from '../../ui/layout';
 import {
   LOAD_ERROR,
   LOAD_ERROR_TITLE,
@@ -14,9 +14,9 @@ import {
   photoFromReply,
   shownDate,
   type FotoDetalle,
-} from './photo';
-import { ICON_BUBBLE, ICON_HEART_FILLED, ICON_HEART_OUTLINE } from './icons';
-import { navigateToComments } from './links';
+} from './galeria-imagen.logic';
+import { ICON_BUBBLE, ICON_HEART_FILLED, ICON_HEART_OUTLINE } from './gallery-icons';
+import { navigateToComments } from './gallery-links';
 import { ASSETS } from '../../assets';
 import './gallery.css';
 

@@ -11,7 +11,7 @@ import {
   type FeedState,
   type FotoRecord,
   type Ubicacion,
-} from './feed';
+} from './galeria.logic';
 
 const DAY: Record<string, string> = {
   '4abr': '2017-04-04 09:00:00',

@@ -1,7 +1,7 @@
 import type { PageContext, EndlessScroll } from '../../platform/screen-host';
-import type { ScreenDefs } from '../../shell/screen-def';
-import { ctx } from '../../shell/context';
-import { BACK_LINK } from '../../shell/layout';
+import type { ScreenDefs } from '../../ui/screen-def';
+import { ctx } from '../../ui/context';
+import { BACK_LINK } from '../../ui/layout';
 import {
   FIRST_LAST_ITEM,
   UPLOAD_MESSAGE,
@@ -17,8 +17,8 @@ import {
   type DayGroup,
   type FotoRecord,
   type Ubicacion,
-} from './feed';
-import { ICON_CAMERA } from './icons';
+} from './galeria.logic';
+import { ICON_CAMERA } from './gallery-icons';
 import './gallery.css';
 
 export const UPLOAD_ERROR = 'Compruebe su conexión a internet';

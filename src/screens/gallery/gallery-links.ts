@@ -1,6 +1,6 @@
-import { ctx } from '../../shell/context';
+import { ctx } from '../../ui/context';
 import { encodeArgument } from '../../shell/screens';
-import type { FotoDetalle } from './photo';
+import type { FotoDetalle } from './galeria-imagen.logic';
 
 /** Opens the comment screen with the whole photo record as its `data`. */
 export function navigateToComments(record: FotoDetalle): void {

@@ -1,4 +1,4 @@
-import type { ScreenDefs } from '../../shell/screen-def';
+import type { ScreenDefs } from '../../ui/screen-def';
 import { feedScreens } from './galeria';
 import { photoScreens } from './galeria-imagen';
 import { commentScreens } from './galeria-comentario';

@@ -3,7 +3,7 @@
  * decision, the switch always sends its request, whatever the once-only
  * guards hold: the user asked for it.
  */
-import { KEY, type DeviceApi } from './push-device';
+import { KEY, type DeviceApi } from '../../api/device-registration';
 import type { KeyValueStore } from '../../platform/types';
 
 export interface SwitchHost {

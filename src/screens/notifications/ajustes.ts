@@ -1,9 +1,9 @@
 /** The settings screen `ajustes`: one switch for push notifications. */
-import type { ScreenDefs } from '../../shell/screen-def';
+import type { ScreenDefs } from '../../ui/screen-def';
 import { name_app } from '../../config/settings';
-import { ctx } from '../../shell/context';
-import { pageLayout } from '../../shell/layout';
-import { initialSwitchOn, switchTurnedOff, switchTurnedOn, type SwitchDeps } from './ajustes-switch';
+import { ctx } from '../../ui/context';
+import { pageLayout } from '../../ui/layout';
+import { initialSwitchOn, switchTurnedOff, switchTurnedOn, type SwitchDeps } from './ajustes.logic';
 import type { PageContext } from '../../platform/screen-host';
 
 const BELL =

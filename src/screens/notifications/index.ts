@@ -1,6 +1,6 @@
-import type { ScreenDefs } from '../../shell/screen-def';
+import type { ScreenDefs } from '../../ui/screen-def';
 import { settingsScreens } from './ajustes';
-import { listScreens } from './lista';
+import { listScreens } from './notificacion';
 
 /** Screens of this folder, by page name: layout and initialiser. */
 export const screens: ScreenDefs = { ...settingsScreens, ...listScreens };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { notificationsToList, searchNotificaciones, type Notificacion } from './lista-logic';
+import { notificationsToList, searchNotificaciones, type Notificacion } from './notificacion.logic';
 
 const items: Notificacion[] = [
   { titulo: 'Cambio de sala: Taller de ventas', fecha: '2026-12-23 09:00:00', descripcion: 'a' },

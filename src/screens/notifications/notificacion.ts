@@ -1,12 +1,12 @@
-import type { ScreenDefs } from '../../shell/screen-def';
+import type { ScreenDefs } from '../../ui/screen-def';
 import type { PageContext } from '../../platform/screen-host';
 import { escapeHtml } from '../../platform/html';
-import { ctx } from '../../shell/context';
-import { BACK_LINK } from '../../shell/layout';
+import { ctx } from '../../ui/context';
+import { BACK_LINK } from '../../ui/layout';
 import { FormFecha } from '../../config/formfecha';
-import { richHtml } from '../rich';
-import { notificationsToList, searchNotificaciones, type Notificacion } from './lista-logic';
-import './lista.css';
+import { richHtml } from '../../ui/rich';
+import { notificationsToList, searchNotificaciones, type Notificacion } from './notificacion.logic';
+import './notificacion.css';
 
 export const EMPTY_TEXT = 'No hay notificaciones';
 

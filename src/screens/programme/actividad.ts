@@ -1,12 +1,12 @@
 import type { PageContext } from '../../platform/screen-host';
-import type { ScreenDefs } from '../../shell/screen-def';
-import { ctx } from '../../shell/context';
-import { openLogin } from '../../shell/actions';
+import type { ScreenDefs } from '../../ui/screen-def';
+import { ctx } from '../../ui/context';
+import { openLogin } from '../../ui/actions';
 import { isEmpty } from '../../config/helpers';
-import { asList, calendarDate, isNotRegistered, type Rec } from './records';
+import { asList, calendarDate, isNotRegistered, type Rec } from './programme-records.logic';
 import { dayText, detailTop } from './conferencia-detalle';
-import { clockTime, meridiem } from './fechas';
-import { el, go, icon, img, navbar, pageGone, rich, tapButton } from './ui';
+import { clockTime, meridiem } from './programme-dates.logic';
+import { el, go, icon, img, navbar, pageGone, rich, tapButton } from './programme-ui';
 
 export const TITLE = 'Eventos Programados';
 export const NONE = 'Sin Actividades';

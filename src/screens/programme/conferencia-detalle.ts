@@ -1,8 +1,8 @@
 import type { PageContext } from '../../platform/screen-host';
-import type { ScreenDefs } from '../../shell/screen-def';
+import type { ScreenDefs } from '../../ui/screen-def';
 import { isEmpty } from '../../config/helpers';
-import { hasSpeakers, smallPhoto, speakerLinkRecord, type Rec } from './records';
-import { dayLong } from './fechas';
+import { hasSpeakers, smallPhoto, speakerLinkRecord, type Rec } from './programme-records.logic';
+import { dayLong } from './programme-dates.logic';
 import {
   DEFAULT_COVER,
   DEFAULT_USER,
@@ -15,7 +15,7 @@ import {
   rich,
   tapButton,
   timeSmall,
-} from './ui';
+} from './programme-ui';
 
 export const ASK = 'HAZ UNA PREGUNTA';
 

@@ -1,8 +1,8 @@
 import type { MessageThread, PageContext } from '../../platform/screen-host';
-import type { ScreenDefs } from '../../shell/screen-def';
-import { ctx } from '../../shell/context';
-import { dayLabel, questionText, type Rec } from './records';
-import { navbar, pageGone } from './ui';
+import type { ScreenDefs } from '../../ui/screen-def';
+import { ctx } from '../../ui/context';
+import { dayLabel, questionText, type Rec } from './programme-records.logic';
+import { navbar, pageGone } from './programme-ui';
 
 function layout(): string {
   return `<div class="page messages-page prog-page" data-name="conferencia_pregunta">

@@ -6,7 +6,7 @@ import {
   showTab0IfNone,
   ProgrammeOpening,
   type Programme,
-} from './merge';
+} from './conferencia.logic';
 
 // Day keys are written the way the programme compares them: two-digit month, unpadded day.
 const D4 = '2027-03-4';

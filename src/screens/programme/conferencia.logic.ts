@@ -1,5 +1,5 @@
-import { asList, type Rec } from './records';
-import { dayKey, dayShort, startKey } from './fechas';
+import { asList, type Rec } from './programme-records.logic';
+import { dayKey, dayShort, startKey } from './programme-dates.logic';
 
 /**
  * The general programme as plain data: day tabs with their cards, the day bar

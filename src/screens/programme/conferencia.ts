@@ -1,10 +1,17 @@
 import type { PageContext } from '../../platform/screen-host';
-import type { ScreenDefs } from '../../shell/screen-def';
-import { ctx } from '../../shell/context';
+import type { ScreenDefs } from '../../ui/screen-def';
+import { ctx } from '../../ui/context';
 import { isEmpty } from '../../config/helpers';
-import { ProgrammeOpening, type Card, type Change, type DayLink, type DayTab, type Programme } from './merge';
-import { clockTime, dayKey, meridiem } from './fechas';
-import { DEFAULT_COVER, el, go, icon, img, navbar, pageGone, rich, tapButton } from './ui';
+import {
+  ProgrammeOpening,
+  type Card,
+  type Change,
+  type DayLink,
+  type DayTab,
+  type Programme,
+} from './conferencia.logic';
+import { clockTime, dayKey, meridiem } from './programme-dates.logic';
+import { DEFAULT_COVER, el, go, icon, img, navbar, pageGone, rich, tapButton } from './programme-ui';
 
 export const TITLE = 'Programa general';
 /** The events merge starts this long after the opening; its tab-0 check this long after that. */

@@ -1,8 +1,8 @@
-import type { ScreenDefs } from '../../shell/screen-def';
+import type { ScreenDefs } from '../../ui/screen-def';
 import { conferenciaScreens } from './conferencia';
 import { detalleScreens } from './conferencia-detalle';
 import { ponenteScreens } from './ponente';
-import { preguntaScreens } from './pregunta';
+import { preguntaScreens } from './conferencia-pregunta';
 import { actividadScreens } from './actividad';
 import './programme.css';
 

@@ -1,9 +1,20 @@
 import type { PageContext } from '../../platform/screen-host';
-import type { ScreenDefs } from '../../shell/screen-def';
-import { ctx } from '../../shell/context';
+import type { ScreenDefs } from '../../ui/screen-def';
+import { ctx } from '../../ui/context';
 import { isEmpty } from '../../config/helpers';
-import { asList, bioSubtitle, smallPhoto, talkLinkRecord, type Rec } from './records';
-import { DEFAULT_COVER, DEFAULT_USER, el, go, icon, img, navbar, pageGone, rich, tapButton } from './ui';
+import { asList, bioSubtitle, smallPhoto, talkLinkRecord, type Rec } from './programme-records.logic';
+import {
+  DEFAULT_COVER,
+  DEFAULT_USER,
+  el,
+  go,
+  icon,
+  img,
+  navbar,
+  pageGone,
+  rich,
+  tapButton,
+} from './programme-ui';
 
 export const TITLE = 'Ponentes';
 export const NONE = 'SIN PONENTES';

@@ -9,7 +9,7 @@ import {
   smallPhoto,
   speakerLinkRecord,
   talkLinkRecord,
-} from './records';
+} from './programme-records.logic';
 
 const talk = () => ({
   id: 7,

@@ -1,6 +1,6 @@
 import { clone, isEmpty } from '../../config/helpers';
 import { parseSlashed } from '../../config/formfecha';
-import { dayKey, dayTitle, startKey, type DateInput } from './fechas';
+import { dayKey, dayTitle, startKey, type DateInput } from './programme-dates.logic';
 
 /** A record as the server or the cache delivers it. */
 export type Rec = Record<string, any>;

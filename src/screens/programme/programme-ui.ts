@@ -1,14 +1,14 @@
-import { ctx } from '../../shell/context';
-import { navData } from './records';
-import { clockTime, meridiem, type DateInput } from './fechas';
+import { ctx } from '../../ui/context';
+import { navData } from './programme-records.logic';
+import { clockTime, meridiem, type DateInput } from './programme-dates.logic';
 import { ASSETS } from '../../assets';
-import { BACK_LINK } from '../../shell/layout';
+import { BACK_LINK } from '../../ui/layout';
 
 export const DEFAULT_COVER: string = ASSETS.cover;
 export const DEFAULT_USER: string = ASSETS.user;
 
 /** Organiser text (titles, places, descriptions, biographies) as formatted text without script. */
-export { rich } from '../rich';
+export { rich } from '../../ui/rich';
 
 /** An element with a class and children; strings become text nodes. */
 export function el<K extends keyof HTMLElementTagNameMap>(
