@@ -1,6 +1,6 @@
 /** The back key, the menu key and the on-screen keyboard. */
 import { ctx } from '../ui/context';
-import { closeLogin } from '../ui/actions';
+import { closeLogin } from './login-frame';
 
 export type BackAction = 'close-menu' | 'close-login-and-back' | 'back' | 'exit';
 

@@ -1,6 +1,7 @@
 import { ASSETS } from '../assets';
 import { escapeHtml } from '../platform/html';
 import { name_app } from '../config/settings';
+import { ctx } from '../ui/context';
 
 /**
  * The login overlay's element. It lives for the whole run (its tabs and fields
@@ -21,4 +22,10 @@ export function loginOverlayLayout(): string {
     '</div></div>' +
     '</div>'
   );
+}
+
+/** The overlay's close control and the back key over it: close it and pop one screen. */
+export function closeLogin(): void {
+  if (ctx.host.canGoBack()) ctx.host.back();
+  ctx.host.closeLoginOverlay();
 }

@@ -6,6 +6,8 @@
  * confirm stays pending in the client and goes out with the next sign-out.
  */
 import type { Clock } from '../platform/types';
+import { ctx } from '../ui/context';
+import { restartAtHome } from '../ui/actions';
 
 export const LOGOUT_WAIT_MS = 3000;
 
@@ -24,4 +26,15 @@ export function logoutAndRestart(api: LogoutApi, clock: Clock, restart: () => vo
   };
   api.logout(once);
   clock.setTimeout(once, LOGOUT_WAIT_MS);
+}
+
+/**
+ * The side menu's "Cerrar sesión". A sign-out that leaves the user signed in
+ * after the restart would be no sign-out, so the stored session is ended
+ * first (locally at once; the server is told, and a refused or failed notice
+ * is retried with the next sign-out), then the app restarts at home when the
+ * server answers, or after a few seconds at most.
+ */
+export function logout(): void {
+  logoutAndRestart(ctx.iAPI, ctx.platform.clock, restartAtHome);
 }

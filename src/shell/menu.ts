@@ -4,7 +4,8 @@
  * `initInicio` (home.ts).
  */
 import { ctx } from '../ui/context';
-import { goInicio, logout, openLogin, openNavegador } from '../ui/actions';
+import { goInicio, openLogin, openNavegador } from '../ui/actions';
+import { logout } from './logout';
 import { menuState } from './menu.logic';
 import { ICONS } from './shell-icons';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setContext } from '../ui/context';
 import { deviceReady, initPage, type RoutingDeps } from './routing';
-import { encodeArgument } from './screens';
+import { encodeArgument } from '../ui/args';
 
 let calls: string[];
 let errors: string[];

@@ -6,7 +6,8 @@
 import type { PageContext } from '../platform/screen-host';
 import type { ScreenDef } from '../ui/screen-def';
 import { ctx } from '../ui/context';
-import { decodeArgument, screenDef, screenRow } from './screens';
+import { screenDef, screenRow } from './screens';
+import { decodeArgument } from '../ui/args';
 import { initInicio, getDisponible } from './home';
 import { openLogin } from '../ui/actions';
 

@@ -1,8 +1,6 @@
 import type { PageName, ScreenDef, ScreenDefs } from '../ui/screen-def';
 import { pageLayout } from '../ui/layout';
-
-/** How a screen receives its `data` parameter. */
-export type ArgKind = 'none' | 'json' | 'raw';
+import type { ArgKind } from '../ui/args';
 
 export interface ScreenRow {
   name: PageName;
@@ -46,23 +44,6 @@ const byName = new Map<string, ScreenRow>(SCREEN_TABLE.map((r) => [r.name, r]));
 
 export function screenRow(name: string): ScreenRow | undefined {
   return byName.get(name);
-}
-
-/**
- * The record a screen receives: the percent-encoded JSON text of `data`
- * decoded and read (throws on anything else), or for a raw argument the text
- * itself. Screens without an argument receive nothing.
- */
-export function decodeArgument(kind: ArgKind, raw: string | undefined): unknown {
-  if (kind === 'none') return undefined;
-  if (kind === 'raw') return raw ?? '';
-  if (raw === undefined) throw new Error('falta el parámetro data');
-  return JSON.parse(decodeURIComponent(raw));
-}
-
-/** What a navigating screen writes as `data`: the record's JSON text, percent-encoded. */
-export function encodeArgument(record: unknown): string {
-  return encodeURIComponent(JSON.stringify(record));
 }
 
 /** Merges the screen modules' contributions; the first module naming a page wins and a clash is reported. */

@@ -12,7 +12,7 @@ import { SCREEN_TABLE, emptyLayout, loadScreens, screenDef } from './screens';
 import { homeLayout } from './home';
 import { menuLayout } from './menu';
 import { loginOverlayLayout } from './login-frame';
-import { closeLogin } from '../ui/actions';
+import { closeLogin } from './login-frame';
 import { onBackKey, onKeyboardShown, onMenuKey } from './key-handlers';
 import { deviceReady, initPage, warn } from './routing';
 

@@ -11,7 +11,6 @@ export {
   take_image,
 } from './login';
 export { enviarPerfil, initPerfil } from './perfil';
-export { logoutAndRestart } from '../../shell/logout';
 
 /** Screens of this folder, by page name: layout and initialiser. */
 export const screens: ScreenDefs = {

@@ -6,7 +6,7 @@
  */
 import { ctx } from '../../ui/context';
 import { openNavegador } from '../../ui/actions';
-import { registerDevice } from '../../shell/push-setup';
+import { registerDevice as registerWith } from '../../api/device-registration';
 import {
   MSG,
   checkLogin,
@@ -209,4 +209,9 @@ export function upload_image(): void {
 
 export function take_image(): void {
   photoInto(form('registro'), 'camera');
+}
+
+/** A signed-in user's device is registered for pushes, unless it already is. */
+function registerDevice(): void {
+  registerWith({ kv: ctx.platform.kv, api: ctx.iAPI });
 }

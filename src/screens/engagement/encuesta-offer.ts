@@ -3,7 +3,7 @@
  * screen can run it without loading the screen's code and styles.
  */
 import { ctx } from '../../ui/context';
-import { encodeArgument } from '../../shell/screens';
+import { encodeArgument } from '../../ui/args';
 import { FormFecha } from '../../config/formfecha';
 import { dailySurveyCheck } from './encuesta.logic';
 

@@ -1,5 +1,5 @@
 import { ctx } from '../../ui/context';
-import { encodeArgument } from '../../shell/screens';
+import { encodeArgument } from '../../ui/args';
 import type { FotoDetalle } from './galeria-imagen.logic';
 
 /** Opens the comment screen with the whole photo record as its `data`. */
