@@ -1,14 +1,14 @@
-import type { API, Completion, Envelope } from './api';
-import { noLoginReply } from './api';
+import type { ApiCore as API, Completion, Rec, Reply, UserRecord } from './types';
+import { noLoginReply } from './types';
 import type { Fields } from './encode';
 import { seg } from './paths';
 
-function isRecord(value: unknown): value is Record<string, any> {
+function isRecord(value: unknown): value is Rec {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Runs the caller's completion; an error in it is logged, not thrown into the transport. */
-function guarded(api: API, completion: Completion | undefined, value: unknown): void {
+function guarded(api: API, completion: Completion<Reply> | undefined, value: Reply): void {
   if (!completion) return;
   try {
     completion(value);
@@ -18,9 +18,9 @@ function guarded(api: API, completion: Completion | undefined, value: unknown): 
 }
 
 /** The reply of a sign-in or registration: a success carrying a user record opens the session. */
-function storeSession(api: API, reply: any): void {
+function storeSession(api: API, reply: Reply): void {
   if (!reply || reply.success !== true || !isRecord(reply.data)) return;
-  const user = reply.data;
+  const user: UserRecord = reply.data;
   api.usuario = user;
   if (user.token !== undefined && user.token !== null)
     api.store.setItem(api.code('token'), String(user.token));
@@ -28,27 +28,27 @@ function storeSession(api: API, reply: any): void {
   api.store.setItem(api.code('user'), JSON.stringify(user));
 }
 
-function sessionPost(api: API, path: string, fields: Fields, completion: Completion | undefined): void {
+function sessionPost(
+  api: API,
+  path: string,
+  fields: Fields,
+  completion: Completion<Reply> | undefined,
+): void {
   api._post(api.api_base + path, fields, (reply) => {
     storeSession(api, reply);
     guarded(api, completion, reply);
   });
 }
 
-function plainPost(api: API, path: string, fields: Fields, completion: Completion | undefined): void {
+function plainPost(api: API, path: string, fields: Fields, completion: Completion<Reply> | undefined): void {
   api._post(api.api_base + path, fields, (reply) => guarded(api, completion, reply));
 }
 
-export function login(
-  api: API,
-  usuario: string,
-  password: string,
-  completion?: Completion<Envelope | null>,
-): void {
+export function login(api: API, usuario: string, password: string, completion?: Completion<Reply>): void {
   sessionPost(api, '/usuario/login', { correo: usuario, password }, completion);
 }
 
-export function preaprobado(api: API, data: Fields, completion?: Completion<Envelope | null>): void {
+export function preaprobado(api: API, data: Fields, completion?: Completion<Reply>): void {
   sessionPost(api, '/usuario/preaprobado', data, completion);
 }
 
@@ -57,28 +57,24 @@ export function loginPreAuth(
   usuario: string,
   password: string,
   codigo: string,
-  completion?: Completion<Envelope | null>,
+  completion?: Completion<Reply>,
 ): void {
   sessionPost(api, '/usuario/login/preauth', { correo: usuario, password, codigo }, completion);
 }
 
-export function registrar(api: API, data: Fields, completion?: Completion<Envelope | null>): void {
+export function registrar(api: API, data: Fields, completion?: Completion<Reply>): void {
   sessionPost(api, '/usuario/', data, completion);
 }
 
-export function registrarPreAuth(api: API, data: Fields, completion?: Completion<Envelope | null>): void {
+export function registrarPreAuth(api: API, data: Fields, completion?: Completion<Reply>): void {
   plainPost(api, '/usuario/preauth', data, completion);
 }
 
-export function solicitudRecuperarPassword(
-  api: API,
-  correo: string,
-  completion?: Completion<Envelope | null>,
-): void {
+export function solicitudRecuperarPassword(api: API, correo: string, completion?: Completion<Reply>): void {
   plainPost(api, '/usuario/recuperar', { correo }, completion);
 }
 
-export function recuperarPassword(api: API, data: Fields, completion?: Completion<Envelope | null>): void {
+export function recuperarPassword(api: API, data: Fields, completion?: Completion<Reply>): void {
   plainPost(api, '/usuario/recuperar/sendcodigo', data, completion);
 }
 
@@ -90,7 +86,7 @@ export function recuperarPassword(api: API, data: Fields, completion?: Completio
 export function editar_usuario(
   api: API,
   datos: Record<string, unknown>,
-  completion?: Completion<Envelope | null>,
+  completion?: Completion<Reply>,
 ): void {
   const user = api.getUsuario();
   if (!isRecord(user)) {
@@ -114,7 +110,7 @@ export function editar_usuario(
 }
 
 /** Ends the session at once; the server hears of it only when there is a completion to tell. */
-export function logout(api: API, completion?: Completion<Envelope | null>): void {
+export function logout(api: API, completion?: Completion<Reply>): void {
   const current = api.store.getItem(api.code('token'));
   if (current !== null && current !== '') api.store.setItem(api.code('token_logout'), current);
   const pending = api.store.getItem(api.code('token_logout'));
@@ -128,7 +124,7 @@ export function logout(api: API, completion?: Completion<Envelope | null>): void
   });
 }
 
-function device(api: API, path: string, pushId: string, completion?: Completion<Envelope | null>): void {
+function device(api: API, path: string, pushId: string, completion?: Completion<Reply>): void {
   if (!api.platform.device.available()) return;
   const fields = { platform: api.platform.device.platform(), device: pushId, token: api._token() };
   api._post(api.api_base + path, fields, (reply) => {
@@ -141,27 +137,22 @@ function device(api: API, path: string, pushId: string, completion?: Completion<
   });
 }
 
-export function registrarDevice(api: API, pushId: string, completion?: Completion<Envelope | null>): void {
+export function registrarDevice(api: API, pushId: string, completion?: Completion<Reply>): void {
   device(api, '/device', pushId, completion);
 }
 
-export function unregistrarDevice(api: API, pushId: string, completion?: Completion<Envelope | null>): void {
+export function unregistrarDevice(api: API, pushId: string, completion?: Completion<Reply>): void {
   device(api, '/undevice', pushId, completion);
 }
 
-export function getPaises(api: API, completion?: Completion<Envelope | null>): void {
+export function getPaises(api: API, completion?: Completion<Reply>): void {
   api._get(api.api_base + '/pais/', {}, completion);
 }
 
-export function getEstados(api: API, pais: unknown, completion?: Completion<Envelope | null>): void {
+export function getEstados(api: API, pais: unknown, completion?: Completion<Reply>): void {
   api._get(api.api_base + '/pais/' + seg(pais) + '/estado/', {}, completion);
 }
 
-export function getCiudades(
-  api: API,
-  pais: unknown,
-  estado: unknown,
-  completion?: Completion<Envelope | null>,
-): void {
+export function getCiudades(api: API, pais: unknown, estado: unknown, completion?: Completion<Reply>): void {
   api._get(api.api_base + '/pais/' + seg(pais) + '/estado/' + seg(estado) + '/ciudad', {}, completion);
 }

@@ -101,7 +101,7 @@ describe('session accessors', () => {
     w.kv.setItem(`${CODE_APP}.user`, '{"id_usuario":4,"nombre":"Ana"}');
     const u = api.getUsuario();
     expect(u).toEqual({ id_usuario: 4, nombre: 'Ana' });
-    u.nombre = 'Eva';
+    u!.nombre = 'Eva';
     expect(api.getUsuario()).toBe(u);
     w.kv.removeItem(`${CODE_APP}.user`);
     expect(api.getUsuario()).toBeNull();

@@ -1,85 +1,43 @@
-import type {
-  Clock,
-  DeviceInfo,
-  HttpClient,
-  KeyValueStore,
-  Log,
-  NetworkState,
-  SqlService,
-} from '../platform/types';
-import { settingsFromEnv } from '../config/settings';
 import { webPlatform } from '../platform/web';
+import {
+  CODE_APP,
+  Defaults,
+  noLoginReply,
+  POST_LIMIT_MS,
+  timestamp_day,
+  type ApiCore,
+  type ApiPlatform,
+  type ApiSettings,
+  type Cached,
+  type Completion,
+  type Reply,
+  type UserRecord,
+} from './types';
+
+export {
+  CODE_APP,
+  Defaults,
+  noLoginReply,
+  POST_LIMIT_MS,
+  timestamp_day,
+  type ApiPlatform,
+  type ApiSettings,
+  type Cached,
+  type Completion,
+  type Envelope,
+  type Rec,
+  type Reply,
+  type UserRecord,
+} from './types';
 import { base64, withQuery, encodeFields, type Fields } from './encode';
 import type { Persistencia } from './persistencia';
+import type { KeyValueStore } from '../platform/types';
 import * as cache from './cache';
 import * as account from './account';
 import * as content from './content';
 import * as interactions from './interactions';
 
-/** The client's settings; absent ones are filled from `Defaults`. */
-export interface ApiSettings {
-  /** Host and base path of the server, without a scheme. */
-  server?: string;
-  debug?: boolean;
-  user?: string | null;
-  pass?: string | null;
-  lang?: string | null;
-  app?: number;
-  /**
-   * Scheme of every server address. https unless the settings resolved a loopback
-   * or same-origin http server: cleartext would carry the Basic credentials and
-   * session tokens.
-   */
-  scheme?: 'http' | 'https';
-  [key: string]: unknown;
-}
-
-/** What the client needs of the platform; a full `Platform` record fits. */
-export interface ApiPlatform {
-  kv: KeyValueStore;
-  http: HttpClient;
-  network: NetworkState;
-  device: DeviceInfo;
-  log: Log;
-  clock: Clock;
-  sql: SqlService;
-}
-
-/** The reply envelope (any JSON may arrive; operations check what they take). */
-export interface Envelope {
-  success: boolean;
-  data: any;
-}
-
-export type Completion<T = any> = (value: T) => void;
-
-export const Defaults: ApiSettings = {
-  server: '',
-  debug: true,
-  user: null,
-  pass: null,
-  lang: 'es',
-  scheme: 'https',
-};
-
-const buildEnv = ((import.meta as { env?: Record<string, string | boolean | undefined> }).env ??
-  {}) as Record<string, string | boolean | undefined>;
-
-/** Key namespace of the client's own entries; fixed at build time, independent of `app`. */
-export const CODE_APP: string = settingsFromEnv(buildEnv).orgPrefix + '21';
-
-/** Default cache lifetime in milliseconds. */
-export const timestamp_day = 1;
-
-/** Made locally by the operations that need a session, never sent by the server. */
-export function noLoginReply(): Envelope {
-  return { success: false, data: 'NO_LOGIN' };
-}
-
-/** Time limit of the survey submission and the two photo uploads. */
-export const POST_LIMIT_MS = 15000;
-
-export class API {
+export class API implements ApiCore {
   static readonly CODE_APP = CODE_APP;
   static readonly timestamp_day = timestamp_day;
   readonly timestamp_day = timestamp_day;
@@ -87,9 +45,9 @@ export class API {
   cfg: ApiSettings;
   pers: Record<string, Persistencia>;
   store: KeyValueStore;
-  usuario: any;
+  usuario: UserRecord | null | undefined;
   api_base: string;
-  modules: any;
+  modules: unknown;
   /** App number used in addresses, taken from the settings at construction. */
   readonly app: number | undefined;
   readonly platform: ApiPlatform;
@@ -157,7 +115,7 @@ export class API {
     });
   }
 
-  getModulos(): any {
+  getModulos(): unknown {
     if (this.modules !== undefined && this.modules !== null) return this.modules;
     const stored = this.store.getItem(this.code('modules'));
     if (stored !== null) {
@@ -179,11 +137,13 @@ export class API {
     return typeof user === 'string' && user !== '';
   }
 
-  getUsuario(): any {
+  getUsuario(): UserRecord | null {
     if (!this.isLogin()) return null;
     if (this.usuario === undefined || this.usuario === null) {
       try {
-        this.usuario = JSON.parse(this.store.getItem(this.code('user')) as string);
+        const parsed: unknown = JSON.parse(this.store.getItem(this.code('user')) as string);
+        if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+        this.usuario = parsed as UserRecord;
       } catch {
         // A damaged entry is no usable session.
         return null;
@@ -222,7 +182,7 @@ export class API {
     method: 'GET' | 'POST',
     address: string,
     data: Fields | null | undefined,
-    completion: Completion | undefined,
+    completion: Completion<Reply> | undefined,
     timeoutMs?: number,
   ): void {
     const request =
@@ -238,10 +198,11 @@ export class API {
             body: encodeFields(data),
           };
     this.platform.http.send(timeoutMs ? { ...request, timeoutMs } : request, (outcome) => {
-      let value: unknown = null;
+      let value: Reply = null;
       if (outcome.ok && outcome.status >= 200 && outcome.status <= 299) {
         try {
-          value = JSON.parse(outcome.body);
+          // Whatever JSON the server sent; every operation checks what it takes.
+          value = JSON.parse(outcome.body) as Reply;
         } catch {
           value = null;
         }
@@ -250,16 +211,16 @@ export class API {
     });
   }
 
-  _get(address: string, data: Fields | null | undefined, completion?: Completion): void {
+  _get(address: string, data: Fields | null | undefined, completion?: Completion<Reply>): void {
     this.send('GET', address, data, completion);
   }
 
-  _post(address: string, data: Fields | null | undefined, completion?: Completion): void {
+  _post(address: string, data: Fields | null | undefined, completion?: Completion<Reply>): void {
     this.send('POST', address, data, completion);
   }
 
   /** The POST of the survey and the photo uploads: abandoned after 15 s. */
-  _postLimited(address: string, data: Fields | null | undefined, completion?: Completion): void {
+  _postLimited(address: string, data: Fields | null | undefined, completion?: Completion<Reply>): void {
     this.send('POST', address, data, completion, POST_LIMIT_MS);
   }
 
@@ -267,7 +228,7 @@ export class API {
    * Runs `send` with the session token when a session exists; otherwise the
    * completion gets the not-logged-in reply before this returns.
    */
-  _withSession(completion: Completion | undefined, send: (token: string | null) => void): void {
+  _withSession(completion: Completion<Reply> | undefined, send: (token: string | null) => void): void {
     if (!this.isLogin()) {
       if (completion) completion(noLoginReply());
       return;
@@ -281,7 +242,7 @@ export class API {
     address: string,
     table: string,
     stampKey: string,
-    completion?: Completion,
+    completion?: Completion<Cached>,
     lifetime?: number,
   ): void {
     cache.getWebPers(this, address, table, stampKey, completion, lifetime);
@@ -292,7 +253,7 @@ export class API {
     data: Fields,
     table: string,
     stampKey: string,
-    completion?: Completion,
+    completion?: Completion<Cached>,
     lifetime?: number,
   ): void {
     cache.postWebPers(this, address, data, table, stampKey, completion, lifetime);
@@ -304,196 +265,187 @@ export class API {
 
   // ---- session and account -------------------------------------------------
 
-  login(usuario: string, password: string, completion?: Completion<Envelope | null>): void {
+  login(usuario: string, password: string, completion?: Completion<Reply>): void {
     account.login(this, usuario, password, completion);
   }
-  preaprobado(data: Fields, completion?: Completion<Envelope | null>): void {
+  preaprobado(data: Fields, completion?: Completion<Reply>): void {
     account.preaprobado(this, data, completion);
   }
-  loginPreAuth(
-    usuario: string,
-    password: string,
-    codigo: string,
-    completion?: Completion<Envelope | null>,
-  ): void {
+  loginPreAuth(usuario: string, password: string, codigo: string, completion?: Completion<Reply>): void {
     account.loginPreAuth(this, usuario, password, codigo, completion);
   }
-  registrar(data: Fields, completion?: Completion<Envelope | null>): void {
+  registrar(data: Fields, completion?: Completion<Reply>): void {
     account.registrar(this, data, completion);
   }
-  registrarPreAuth(data: Fields, completion?: Completion<Envelope | null>): void {
+  registrarPreAuth(data: Fields, completion?: Completion<Reply>): void {
     account.registrarPreAuth(this, data, completion);
   }
-  solicitudRecuperarPassword(correo: string, completion?: Completion<Envelope | null>): void {
+  solicitudRecuperarPassword(correo: string, completion?: Completion<Reply>): void {
     account.solicitudRecuperarPassword(this, correo, completion);
   }
-  recuperarPassword(data: Fields, completion?: Completion<Envelope | null>): void {
+  recuperarPassword(data: Fields, completion?: Completion<Reply>): void {
     account.recuperarPassword(this, data, completion);
   }
-  editar_usuario(datos: Record<string, unknown>, completion?: Completion<Envelope | null>): void {
+  editar_usuario(datos: Record<string, unknown>, completion?: Completion<Reply>): void {
     account.editar_usuario(this, datos, completion);
   }
-  logout(completion?: Completion<Envelope | null>): void {
+  logout(completion?: Completion<Reply>): void {
     account.logout(this, completion);
   }
-  registrarDevice(pushId: string, completion?: Completion<Envelope | null>): void {
+  registrarDevice(pushId: string, completion?: Completion<Reply>): void {
     account.registrarDevice(this, pushId, completion);
   }
-  unregistrarDevice(pushId: string, completion?: Completion<Envelope | null>): void {
+  unregistrarDevice(pushId: string, completion?: Completion<Reply>): void {
     account.unregistrarDevice(this, pushId, completion);
   }
-  getPaises(completion?: Completion<Envelope | null>): void {
+  getPaises(completion?: Completion<Reply>): void {
     account.getPaises(this, completion);
   }
-  getEstados(pais: unknown, completion?: Completion<Envelope | null>): void {
+  getEstados(pais: unknown, completion?: Completion<Reply>): void {
     account.getEstados(this, pais, completion);
   }
-  getCiudades(pais: unknown, estado: unknown, completion?: Completion<Envelope | null>): void {
+  getCiudades(pais: unknown, estado: unknown, completion?: Completion<Reply>): void {
     account.getCiudades(this, pais, estado, completion);
   }
 
   // ---- content reads (cached unless noted) -----------------------------------
 
-  getActivo(completion?: Completion): void {
+  getActivo(completion?: Completion<unknown>): void {
     content.getActivo(this, completion);
   }
-  getCatalogos(completion?: Completion): void {
+  getCatalogos(completion?: Completion<unknown>): void {
     content.getCatalogos(this, completion);
   }
-  getCatalogo(id: unknown, completion?: Completion): void {
+  getCatalogo(id: unknown, completion?: Completion<unknown>): void {
     content.getCatalogo(this, id, completion);
   }
-  getArchivos(completion?: Completion): void {
+  getArchivos(completion?: Completion<unknown>): void {
     content.getArchivos(this, completion);
   }
-  getDias(completion?: Completion): void {
+  getDias(completion?: Completion<unknown>): void {
     content.getDias(this, completion);
   }
-  getConferenciaPersona(fecha: unknown, completion?: Completion): void {
+  getConferenciaPersona(fecha: unknown, completion?: Completion<unknown>): void {
     content.getConferenciaPersona(this, fecha, completion);
   }
-  getConferencia(fecha: unknown, completion?: Completion): void {
+  getConferencia(fecha: unknown, completion?: Completion<unknown>): void {
     content.getConferencia(this, fecha, completion);
   }
-  getPonentes(completion?: Completion): void {
+  getPonentes(completion?: Completion<unknown>): void {
     content.getPonentes(this, completion);
   }
-  getGaleria(page: unknown, completion?: Completion): void {
+  getGaleria(page: unknown, completion?: Completion<unknown>): void {
     content.getGaleria(this, page, completion);
   }
-  getSeccionArchivo(id: unknown, completion?: Completion): void {
+  getSeccionArchivo(id: unknown, completion?: Completion<unknown>): void {
     content.getSeccionArchivo(this, id, completion);
   }
-  getSeccionArchivo_articulo(id: unknown, completion?: Completion): void {
+  getSeccionArchivo_articulo(id: unknown, completion?: Completion<unknown>): void {
     content.getSeccionArchivo_articulo(this, id, completion);
   }
-  getActividades(completion?: Completion): void {
+  getActividades(completion?: Completion<unknown>): void {
     content.getActividades(this, completion);
   }
-  getQueVisitar(completion?: Completion): void {
+  getQueVisitar(completion?: Completion<unknown>): void {
     content.getQueVisitar(this, completion);
   }
-  getQueVisitarSub(id: unknown, completion?: Completion): void {
+  getQueVisitarSub(id: unknown, completion?: Completion<unknown>): void {
     content.getQueVisitarSub(this, id, completion);
   }
-  getNotificaciones(completion?: Completion): void {
+  getNotificaciones(completion?: Completion<unknown>): void {
     content.getNotificaciones(this, completion);
   }
-  getNotificacionesUbicacion(completion?: Completion): void {
+  getNotificacionesUbicacion(completion?: Completion<unknown>): void {
     content.getNotificacionesUbicacion(this, completion);
   }
-  getPatrocinadores(completion?: Completion): void {
+  getPatrocinadores(completion?: Completion<unknown>): void {
     content.getPatrocinadores(this, completion);
   }
-  getPaginas(completion?: Completion): void {
+  getPaginas(completion?: Completion<unknown>): void {
     content.getPaginas(this, completion);
   }
-  getPagina(id: unknown, completion?: Completion): void {
+  getPagina(id: unknown, completion?: Completion<unknown>): void {
     content.getPagina(this, id, completion);
   }
-  getResumenes(completion?: Completion): void {
+  getResumenes(completion?: Completion<unknown>): void {
     content.getResumenes(this, completion);
   }
-  getResumen(id: unknown, completion?: Completion): void {
+  getResumen(id: unknown, completion?: Completion<unknown>): void {
     content.getResumen(this, id, completion);
   }
-  getOrganizador(completion?: Completion): void {
+  getOrganizador(completion?: Completion<unknown>): void {
     content.getOrganizador(this, completion);
   }
   /** Takes its completion first, then year, month and day. */
-  getEventos(completion: Completion | undefined, year: unknown, mes: unknown, dia: unknown): void {
+  getEventos(completion: Completion<Cached> | undefined, year: unknown, mes: unknown, dia: unknown): void {
     content.getEventos(this, completion, year, mes, dia);
   }
-  getCategoriaEventos(completion?: Completion): void {
+  getCategoriaEventos(completion?: Completion<unknown>): void {
     content.getCategoriaEventos(this, completion);
   }
-  getCategoriaEventosPrograma(id_evento: unknown, completion?: Completion): void {
+  getCategoriaEventosPrograma(id_evento: unknown, completion?: Completion<unknown>): void {
     content.getCategoriaEventosPrograma(this, id_evento, completion);
   }
-  getFormContactame(completion?: Completion): void {
+  getFormContactame(completion?: Completion<unknown>): void {
     content.getFormContactame(this, completion);
   }
   /** Plain read; the completion gets the list, or an empty list, never null. */
-  getEncuestas(completion?: Completion): void {
+  getEncuestas(completion?: Completion<unknown>): void {
     content.getEncuestas(this, completion);
   }
   /** Plain read; as getEncuestas. */
-  getEncuestasPregunta(id: unknown, completion?: Completion): void {
+  getEncuestasPregunta(id: unknown, completion?: Completion<unknown>): void {
     content.getEncuestasPregunta(this, id, completion);
   }
-  getNoticias(completion?: Completion<Envelope | null>): void {
+  getNoticias(completion?: Completion<Reply>): void {
     content.getNoticias(this, completion);
   }
-  getPublicidad(completion?: Completion<Envelope | null>): void {
+  getPublicidad(completion?: Completion<Reply>): void {
     content.getPublicidad(this, completion);
   }
 
   // ---- the user's own actions --------------------------------------------------
 
-  registrarActividad(id_actividad: unknown, completion?: Completion<Envelope | null>): void {
+  registrarActividad(id_actividad: unknown, completion?: Completion<Reply>): void {
     interactions.registrarActividad(this, id_actividad, completion);
   }
-  enviarGaleria(foto: string, mensaje: string, completion?: Completion<Envelope | null>): void {
+  enviarGaleria(foto: string, mensaje: string, completion?: Completion<Reply>): void {
     interactions.enviarGaleria(this, foto, mensaje, completion);
   }
-  enviarGaleria_noAprobado(foto: string, mensaje: string, completion?: Completion<Envelope | null>): void {
+  enviarGaleria_noAprobado(foto: string, mensaje: string, completion?: Completion<Reply>): void {
     interactions.enviarGaleria_noAprobado(this, foto, mensaje, completion);
   }
-  likeGaleria(id_galeria: unknown, completion?: Completion<Envelope | null>): void {
+  likeGaleria(id_galeria: unknown, completion?: Completion<Reply>): void {
     interactions.likeGaleria(this, id_galeria, completion);
   }
-  commentGaleria(id_galeria: unknown, comentario: string, completion?: Completion<Envelope | null>): void {
+  commentGaleria(id_galeria: unknown, comentario: string, completion?: Completion<Reply>): void {
     interactions.commentGaleria(this, id_galeria, comentario, completion);
   }
-  getFotoGaleria(id_galeria: unknown, completion?: Completion<Envelope | null>): void {
+  getFotoGaleria(id_galeria: unknown, completion?: Completion<Reply>): void {
     interactions.getFotoGaleria(this, id_galeria, completion);
   }
-  getPreguntasConferencia(conferencia: unknown, completion?: Completion<Envelope | null>): void {
+  getPreguntasConferencia(conferencia: unknown, completion?: Completion<Reply>): void {
     interactions.getPreguntasConferencia(this, conferencia, completion);
   }
-  sendPreguntasConferencia(
-    conferencia: unknown,
-    pregunta: string,
-    completion?: Completion<Envelope | null>,
-  ): void {
+  sendPreguntasConferencia(conferencia: unknown, pregunta: string, completion?: Completion<Reply>): void {
     interactions.sendPreguntasConferencia(this, conferencia, pregunta, completion);
   }
-  getChatsDisponibles(completion?: Completion<Envelope | null>): void {
+  getChatsDisponibles(completion?: Completion<Reply>): void {
     interactions.getChatsDisponibles(this, completion);
   }
-  getChat(id_chat: unknown, completion?: Completion<Envelope | null>): void {
+  getChat(id_chat: unknown, completion?: Completion<Reply>): void {
     interactions.getChat(this, id_chat, completion);
   }
-  getMensajes(id_chat: unknown, page: unknown, completion?: Completion<Envelope | null>): void {
+  getMensajes(id_chat: unknown, page: unknown, completion?: Completion<Reply>): void {
     interactions.getMensajes(this, id_chat, page, completion);
   }
-  sendMensaje(id_chat: unknown, mensaje: string, completion?: Completion<Envelope | null>): void {
+  sendMensaje(id_chat: unknown, mensaje: string, completion?: Completion<Reply>): void {
     interactions.sendMensaje(this, id_chat, mensaje, completion);
   }
-  sendEncuesta(datos: Fields, completion?: Completion<Envelope | null>): void {
+  sendEncuesta(datos: Fields, completion?: Completion<Reply>): void {
     interactions.sendEncuesta(this, datos, completion);
   }
-  sendContactame(data: Fields, completion?: Completion<Envelope | null>): void {
+  sendContactame(data: Fields, completion?: Completion<Reply>): void {
     interactions.sendContactame(this, data, completion);
   }
 }

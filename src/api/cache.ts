@@ -1,4 +1,4 @@
-import type { API, Completion } from './api';
+import type { ApiCore as API, Cached, Completion, Reply } from './types';
 import { redactToken, type Fields } from './encode';
 import { Persistencia } from './persistencia';
 
@@ -16,7 +16,7 @@ export function createColums(record: unknown): string[] {
 
 interface Variant {
   db: 'fict' | 'ft';
-  request(api: API, done: Completion): void;
+  request(api: API, done: Completion<Reply>): void;
   columnsFrom(data: unknown): unknown;
   /** The GET twin hands a single cached row over as a bare record. */
   bareSingleRow: boolean;
@@ -37,10 +37,10 @@ function run(
   v: Variant,
   table: string,
   stampKey: string,
-  completion: Completion | undefined,
+  completion: Completion<Cached> | undefined,
   lifetime: number | undefined,
 ): void {
-  const deliver: Completion = completion ?? (() => undefined);
+  const deliver: Completion<Cached> = completion ?? (() => undefined);
   const life = Number(lifetime) || API_DEFAULT_LIFETIME;
   const stamp = parseInt(api.store.getItem(stampKey) ?? '0', 10) || 0;
   const now = api.platform.clock.now();
@@ -89,7 +89,7 @@ export function getWebPers(
   address: string,
   table: string,
   stampKey: string,
-  completion?: Completion,
+  completion?: Completion<Cached>,
   lifetime?: number,
 ): void {
   api._plain(redactToken(address));
@@ -114,7 +114,7 @@ export function postWebPers(
   data: Fields,
   table: string,
   stampKey: string,
-  completion?: Completion,
+  completion?: Completion<Cached>,
   lifetime?: number,
 ): void {
   run(
@@ -122,7 +122,8 @@ export function postWebPers(
     {
       db: 'ft',
       request: (a, done) => a._post(address, data, done),
-      columnsFrom: (reply) => (reply !== null && typeof reply === 'object' ? (reply as any)[0] : undefined),
+      columnsFrom: (reply) =>
+        reply !== null && typeof reply === 'object' ? (reply as unknown[])[0] : undefined,
       bareSingleRow: false,
     },
     table,

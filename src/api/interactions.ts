@@ -1,16 +1,16 @@
-import type { API, Completion, Envelope } from './api';
+import type { ApiCore as API, Completion, Reply } from './types';
 import { createColums } from './cache';
 import { addField, type Fields } from './encode';
 import { Persistencia } from './persistencia';
 import { seg } from './paths';
 
-type Reply = Completion<Envelope | null>;
+type Done = Completion<Reply>;
 
 /**
  * Attendance: a success is upserted into the activities cache before the
  * caller hears of it, so an offline read shows the new state.
  */
-export function registrarActividad(api: API, id_actividad: unknown, completion?: Reply): void {
+export function registrarActividad(api: API, id_actividad: unknown, completion?: Done): void {
   api._withSession(completion, (token) => {
     api._post(
       api.api_base + '/actividad/' + seg(id_actividad) + '/usuario/me/registro',
@@ -36,13 +36,13 @@ export function registrarActividad(api: API, id_actividad: unknown, completion?:
   });
 }
 
-export function enviarGaleria(api: API, foto: string, mensaje: string, completion?: Reply): void {
+export function enviarGaleria(api: API, foto: string, mensaje: string, completion?: Done): void {
   api._withSession(completion, (token) =>
     api._postLimited(api.api_base + '/galeria/', { token, galeria: foto, mensaje }, completion),
   );
 }
 
-export function enviarGaleria_noAprobado(api: API, foto: string, mensaje: string, completion?: Reply): void {
+export function enviarGaleria_noAprobado(api: API, foto: string, mensaje: string, completion?: Done): void {
   api._withSession(completion, (token) =>
     api._postLimited(
       api.api_base + '/galeria/no_aprobado/foto',
@@ -52,24 +52,24 @@ export function enviarGaleria_noAprobado(api: API, foto: string, mensaje: string
   );
 }
 
-export function likeGaleria(api: API, id_galeria: unknown, completion?: Reply): void {
+export function likeGaleria(api: API, id_galeria: unknown, completion?: Done): void {
   api._withSession(completion, (token) =>
     api._post(api.api_base + '/galeria/' + seg(id_galeria) + '/like', { token }, completion),
   );
 }
 
-export function commentGaleria(api: API, id_galeria: unknown, comentario: string, completion?: Reply): void {
+export function commentGaleria(api: API, id_galeria: unknown, comentario: string, completion?: Done): void {
   api._withSession(completion, (token) =>
     api._post(api.api_base + '/galeria/' + seg(id_galeria) + '/comment', { token, comentario }, completion),
   );
 }
 
 /** Sent with or without a session; without one the token field is empty. */
-export function getFotoGaleria(api: API, id_galeria: unknown, completion?: Reply): void {
+export function getFotoGaleria(api: API, id_galeria: unknown, completion?: Done): void {
   api._get(api.api_base + '/galeria/' + seg(id_galeria), { token: api._token() }, completion);
 }
 
-export function getPreguntasConferencia(api: API, conferencia: unknown, completion?: Reply): void {
+export function getPreguntasConferencia(api: API, conferencia: unknown, completion?: Done): void {
   api._withSession(completion, (token) =>
     api._get(api.api_base + '/conferencia/me/preguntas/' + seg(conferencia), { token }, completion),
   );
@@ -79,7 +79,7 @@ export function sendPreguntasConferencia(
   api: API,
   conferencia: unknown,
   pregunta: string,
-  completion?: Reply,
+  completion?: Done,
 ): void {
   api._withSession(completion, (token) =>
     api._post(
@@ -95,23 +95,23 @@ export function sendPreguntasConferencia(
  * one, the two reads answer with the not-logged-in reply too: a caller then
  * always hears back, and can tell "sign in first" from a failed request.
  */
-export function getChatsDisponibles(api: API, completion?: Reply): void {
+export function getChatsDisponibles(api: API, completion?: Done): void {
   api._withSession(completion, (token) => api._get(api.api_base + '/chat/', { token }, completion));
 }
 
-export function getChat(api: API, id_chat: unknown, completion?: Reply): void {
+export function getChat(api: API, id_chat: unknown, completion?: Done): void {
   api._withSession(completion, (token) =>
     api._get(api.api_base + '/chat/' + seg(id_chat), { token }, completion),
   );
 }
 
-export function getMensajes(api: API, id_chat: unknown, page: unknown, completion?: Reply): void {
+export function getMensajes(api: API, id_chat: unknown, page: unknown, completion?: Done): void {
   api._withSession(completion, (token) =>
     api._get(api.api_base + '/chat/' + seg(id_chat) + '/mensajes', { page, token }, completion),
   );
 }
 
-export function sendMensaje(api: API, id_chat: unknown, mensaje: string, completion?: Reply): void {
+export function sendMensaje(api: API, id_chat: unknown, mensaje: string, completion?: Done): void {
   api._withSession(completion, (token) =>
     api._post(api.api_base + '/chat/' + seg(id_chat) + '/responder/', { token, mensaje }, completion),
   );
@@ -124,10 +124,10 @@ function addToken(api: API, fields: Fields): Fields {
   return fields;
 }
 
-export function sendEncuesta(api: API, datos: Fields, completion?: Reply): void {
+export function sendEncuesta(api: API, datos: Fields, completion?: Done): void {
   api._postLimited(api.api_base + '/encuesta/', addToken(api, datos), completion);
 }
 
-export function sendContactame(api: API, data: Fields, completion?: Reply): void {
+export function sendContactame(api: API, data: Fields, completion?: Done): void {
   api._post(api.api_base + '/contactame/', addToken(api, data), completion);
 }

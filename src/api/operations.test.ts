@@ -40,7 +40,7 @@ const signIn = (token = 'tk') => {
 type Kind = 'envelope' | 'cached' | 'unwrapped';
 interface Row {
   name: string;
-  call: (api: API, done: Completion) => void;
+  call: (api: API, done: Completion<unknown>) => void;
   method: 'GET' | 'POST';
   /** Path and query under the base address with the token "tk"; `body` for POST. */
   url: string;
@@ -508,7 +508,7 @@ describe('session', () => {
     expect(api.getUsuario()).toEqual(stored);
     next = { json: { success: false, data: 'no' } };
     await completes((d) => api.editar_usuario({ ...datos, nombre: 'X' }, d));
-    expect(api.getUsuario().nombre).toBe('Eva');
+    expect(api.getUsuario()?.nombre).toBe('Eva');
   });
 
   it('device operations send nothing and never complete without device information', async () => {

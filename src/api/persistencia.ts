@@ -186,7 +186,12 @@ export class Persistencia {
     db.upsert(store.table, cols, insert, update, (r) => void store.transactionError(r));
   }
 
-  getData(completion: (rows: any) => void, skip?: number, take?: number): void {
+  /** The stored rows (one row alone, or undefined, when `take` is 1). */
+  getData(
+    completion: (rows: Array<Record<string, unknown>> | Record<string, unknown> | undefined) => void,
+    skip?: number,
+    take?: number,
+  ): void {
     const offset = Math.max(0, Math.trunc(Number(skip) || 0));
     const limit = Math.max(0, Math.trunc(Number(take) || 0)) || 100;
     if (!this.db || !this.colums) {

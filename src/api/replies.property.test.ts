@@ -38,7 +38,7 @@ const notifications: fc.Arbitrary<Reply> = fc.oneof(
     }),
 );
 
-type Op = (api: API, done: Completion) => void;
+type Op = (api: API, done: Completion<unknown>) => void;
 const OPS: Op[] = [
   (a, d) => a.getNotificaciones(d),
   (a, d) => a.getActividades(d),

@@ -1,6 +1,5 @@
-import { describe, expect, it, beforeAll, afterEach } from 'vitest';
+import { describe, expect, it, beforeAll } from 'vitest';
 import type { KeyValueStore } from '../platform/types';
-import { ctx } from '../ui/context';
 import { FormFecha, fullDateText } from './formfecha';
 
 function memoryKv(entries: Record<string, string> = {}): KeyValueStore {
@@ -206,11 +205,6 @@ describe('names and padding', () => {
 });
 
 describe('language', () => {
-  const saved = ctx.platform;
-  afterEach(() => {
-    (ctx as { platform: unknown }).platform = saved;
-  });
-
   it('is read once, at construction', () => {
     const kv = memoryKv({ language: 'en' });
     const before = new FormFecha('2017-04-05', { kv });
@@ -224,10 +218,12 @@ describe('language', () => {
     expect(new FormFecha('2017-04-05', { kv: memoryKv(entries) }).DIAletra()).toBe('Miercoles');
   });
 
-  it("without an option, reads the platform's store; without a platform, Spanish", () => {
-    (ctx as { platform: unknown }).platform = { kv: memoryKv({ language: 'en' }) };
-    expect(new FormFecha('2017-04-05').DIAletra()).toBe('Wednesday');
-    (ctx as { platform: unknown }).platform = undefined;
+  it('is the one given, over the store; without either, Spanish', () => {
+    const kv = memoryKv({ language: 'es' });
+    expect(new FormFecha('2017-04-05', { language: 'en', kv }).DIAletra()).toBe('Wednesday');
+    expect(new FormFecha('2017-04-05', { language: null, kv: memoryKv({ language: 'en' }) }).DIAletra()).toBe(
+      'Miercoles',
+    );
     expect(new FormFecha('2017-04-05').DIAletra()).toBe('Miercoles');
   });
 });

@@ -1,5 +1,4 @@
 import type { KeyValueStore } from '../platform/types';
-import { ctx } from '../ui/context';
 
 /**
  * One point in time, read from a server date text (or given), rendered in the
@@ -51,7 +50,9 @@ const FULL_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Se
 export type FechaInput = string | Date | number | null | undefined;
 
 export interface FormFechaOptions {
-  /** Where the entry "language" is read; defaults to the platform's store. */
+  /** The language to write in ("en" for English, anything else Spanish). */
+  language?: string | null;
+  /** Where the entry "language" is read, when `language` is not given. */
   kv?: KeyValueStore;
 }
 
@@ -193,8 +194,7 @@ export class FormFecha {
     else if (typeof fecha === 'string') this.time = parseFecha(fecha);
     else this.time = NaN;
     this.date = new Date(this.time);
-    const platform = (ctx as Partial<typeof ctx>).platform;
-    this.language = readLanguage(options.kv ?? platform?.kv);
+    this.language = options.language !== undefined ? options.language : readLanguage(options.kv);
   }
 
   /** False for an invalid date: the text formats then give "". */

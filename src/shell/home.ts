@@ -6,7 +6,7 @@
 import { ctx } from '../ui/context';
 import { name_app } from '../config/settings';
 import { escapeHtml } from '../platform/html';
-import { FormFecha } from '../config/formfecha';
+import { fecha } from '../ui/fecha';
 import { ASSETS } from '../assets';
 import { availabilityOf } from './home.logic';
 import { openNavegador } from '../ui/actions';
@@ -127,7 +127,7 @@ export function getDisponible(): void {
   ctx.iAPI.getActivo((value: unknown) => {
     const home = asked?.isConnected ? asked : homeEl();
     if (!home) return;
-    const blocks = availabilityOf(value, ctx.platform.clock.now(), (t) => new FormFecha(t));
+    const blocks = availabilityOf(value, ctx.platform.clock.now(), (t) => fecha(t));
     const sections = home.querySelector<HTMLElement>('.home-sections');
     const notice = home.querySelector<HTMLElement>('.home-notice');
     if (sections) sections.hidden = blocks.show !== 'sections';

@@ -4,7 +4,7 @@
  */
 import { ctx } from '../../ui/context';
 import { encodeArgument } from '../../ui/args';
-import { FormFecha } from '../../config/formfecha';
+import { fecha } from '../../ui/fecha';
 import { dailySurveyCheck } from './encuesta.logic';
 
 /**
@@ -14,7 +14,7 @@ import { dailySurveyCheck } from './encuesta.logic';
 export function initInicioEncuesta(): void {
   dailySurveyCheck({
     kv: ctx.platform.kv,
-    today: new FormFecha(ctx.platform.clock.now()).ANIOnum_MESnum_DIAnum(),
+    today: fecha(ctx.platform.clock.now()).ANIOnum_MESnum_DIAnum(),
     getEncuestas: (done) => ctx.iAPI.getEncuestas(done),
     confirm: (message, title, onAccept) => ctx.host.confirm(message, title, onAccept),
     openSurvey: (survey) => ctx.host.navigate('encuesta', { data: encodeArgument(survey) }),

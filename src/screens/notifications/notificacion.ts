@@ -3,7 +3,7 @@ import type { PageContext } from '../../platform/screen-host';
 import { escapeHtml } from '../../platform/html';
 import { ctx } from '../../ui/context';
 import { BACK_LINK } from '../../ui/layout';
-import { FormFecha } from '../../config/formfecha';
+import { fecha } from '../../ui/fecha';
 import { richHtml } from '../../ui/rich';
 import { notificationsToList, searchNotificaciones, type Notificacion } from './notificacion.logic';
 import './notificacion.css';
@@ -50,7 +50,7 @@ const rendered = new WeakMap<Notificacion, string>();
 export function notificationRow(item: Notificacion): string {
   let html = rendered.get(item);
   if (html === undefined) {
-    const hora = typeof item.fecha === 'string' ? new FormFecha(item.fecha).HHMiMiAM() : '';
+    const hora = typeof item.fecha === 'string' ? fecha(item.fecha).HHMiMiAM() : '';
     html = `<li class="notificacion">
   <div class="item-content"><div class="item-inner">
     <div class="item-title-row">
