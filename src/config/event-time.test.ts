@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import {
+  dayKeyIn,
+  deviceZoneDiffers,
+  instantOfWallClock,
+  isTimeZone,
+  isoDateIn,
+  zoneLabel,
+  zoneOffsetMs,
+} from './event-time';
+
+const iso = (t: number) => new Date(t).toISOString();
+
+describe('event clock', () => {
+  it.each([
+    // zone, wall clock, the instant it shows it
+    ['America/Mexico_City', [2026, 12, 23, 18, 30], '2026-12-24T00:30:00.000Z'],
+    ['Asia/Tokyo', [2026, 12, 23, 18, 30], '2026-12-23T09:30:00.000Z'],
+    ['America/Los_Angeles', [2026, 7, 1, 9, 0], '2026-07-01T16:00:00.000Z'],
+    ['America/Los_Angeles', [2026, 12, 1, 9, 0], '2026-12-01T17:00:00.000Z'],
+    // 2:30 does not exist on the spring-forward night: read with the offset before it
+    ['America/Los_Angeles', [2026, 3, 8, 2, 30], '2026-03-08T10:30:00.000Z'],
+    // 1:30 shows twice on the fall-back night: its first showing
+    ['America/Los_Angeles', [2026, 11, 1, 1, 30], '2026-11-01T08:30:00.000Z'],
+    ['UTC', [2027, 1, 1, 0, 0], '2027-01-01T00:00:00.000Z'],
+  ] as const)('%s %j is %s', (zone, [y, mo, d, h, mi], expected) => {
+    expect(iso(instantOfWallClock(zone, y, mo, d, h, mi))).toBe(expected);
+  });
+
+  it('gives the day at the venue, wherever the phone is', () => {
+    // 20:30 on 24 December at a venue in Mexico City is already the 25th in Tokyo
+    const evening = instantOfWallClock('America/Mexico_City', 2026, 12, 24, 20, 30);
+    expect(dayKeyIn('America/Mexico_City', evening)).toBe('2026_12_24');
+    expect(dayKeyIn('Asia/Tokyo', evening)).toBe('2026_12_25');
+    // 01:00 on the 25th at the venue is still the 24th in Los Angeles
+    const night = instantOfWallClock('America/Mexico_City', 2026, 12, 25, 1, 0);
+    expect(dayKeyIn('America/Mexico_City', night)).toBe('2026_12_25');
+    expect(dayKeyIn('America/Los_Angeles', night)).toBe('2026_12_24');
+    expect(isoDateIn('America/Mexico_City', night)).toBe('2026-12-25');
+    expect(dayKeyIn('America/Mexico_City', instantOfWallClock('America/Mexico_City', 2027, 3, 5, 9))).toBe(
+      '2027_03_5',
+    );
+  });
+
+  it('tells offsets and whether the device differs', () => {
+    const t = Date.UTC(2026, 11, 24, 12);
+    expect(zoneOffsetMs('America/Mexico_City', t)).toBe(-6 * 3600_000);
+    expect(zoneOffsetMs('Asia/Tokyo', t)).toBe(9 * 3600_000);
+    // getTimezoneOffset() is minutes behind UTC: 360 in Mexico City
+    expect(deviceZoneDiffers('America/Mexico_City', t, 360)).toBe(false);
+    expect(deviceZoneDiffers('America/Mexico_City', t, -540)).toBe(true);
+  });
+
+  it('knows zone names and labels them in Spanish', () => {
+    expect(isTimeZone('America/Cancun')).toBe(true);
+    expect(isTimeZone('Mars/Olympus')).toBe(false);
+    expect(isTimeZone('')).toBe(false);
+    expect(zoneLabel('America/Cancun', Date.UTC(2026, 11, 24))).toBe('Cancún');
+    expect(zoneLabel('America/Mexico_City', Date.UTC(2026, 11, 24))).toBe('Ciudad de México');
+  });
+});
