@@ -1,19 +1,35 @@
 /**
- * Start-up: in headless Chromium with the CPU slowed down 4x, the median over
- * several cold loads (fresh browser context: empty cache and storage) of the
- * time from navigation to the first frame that shows the home screen's top
- * bar; the same for a bare HTML page served the same way; their ratio; and
- * the gzip size of the scripts and style sheets requested before the home
- * screen existed.
+ * Start-up as a user meets it, in headless Chromium at phone size with the
+ * page's CPU slowed down 4x, each load cold (fresh context: empty cache and
+ * storage), the three kinds of load interleaved so that a slow moment of the
+ * machine hits them alike:
  *
- * The page paints a static copy of the top bar before any script runs, so two
- * figures are printed: that first paint, and the live home screen built by
- * the app (the one a tap can use).
+ * - empty page: a bare HTML page served by the same server, timed to its
+ *   paragraph painted. The floor every ratio is taken against.
+ * - home sections: the app from navigation until the first home card's title
+ *   is laid out inside the viewport and painted (the first thing a user can
+ *   tap that leads anywhere; the static top bar `index.html` paints at once
+ *   is not counted).
+ * - first programme card: the app cold, "Programa General" tapped the moment
+ *   the home sections show, until the first talk card's title is in view and
+ *   painted.
+ *
+ * "Painted" is two animation frames after the element met the condition.
+ * Each figure is the median of RUNS loads, with min and max. Bytes are the
+ * gzip sizes of the app's own JS, CSS and wasm files requested (by the page
+ * or its workers) before the element appeared.
+ *
+ * Chromium throttles only page targets, never workers, so the SQLite worker
+ * runs at full speed. Its busy time on each path is read from a trace (the
+ * tasks of dedicated-worker threads until the element appeared) and printed;
+ * the "worker scaled" figure adds 3x that time to the measured one, which is
+ * what the path would take if the worker were slowed 4x like the page and
+ * nothing overlapped it (an upper bound).
  */
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startApp } from '../e2e/harness';
 import { root } from '../scripts/env.mjs';
 import { median, report } from './lib';
@@ -23,62 +39,122 @@ const THROTTLE = 4;
 const EMPTY_PAGE = 'bench-empty.html';
 const dist = path.join(root, 'dist');
 
-// Both pages are timed the same way: the moment the element appears, then the
-// frame after it has been painted (two animation frames).
+// Records on `window[key]` when the first element matching `selector` is
+// laid out inside the viewport, and when that frame was painted.
 const MARKER = (selector: string, key: string) => `
   (() => {
-    const seen = () => {
+    const inView = (el) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 &&
+        r.top < innerHeight && r.left < innerWidth;
+    };
+    const found = () => [...document.querySelectorAll(${JSON.stringify(selector)})].some(inView);
+    const done = () => {
       const appeared = performance.now();
-      requestAnimationFrame(() => requestAnimationFrame(() => { window.${key} = { appeared, painted: performance.now() }; }));
+      requestAnimationFrame(() => requestAnimationFrame(() => {
+        window[${JSON.stringify(key)}] = { appeared, painted: performance.now(), origin: performance.timeOrigin };
+      }));
     };
-    const check = () => {
-      if (document.querySelector(${JSON.stringify(selector)})) { observer.disconnect(); seen(); return true; }
-      return false;
-    };
-    const observer = new MutationObserver(check);
-    observer.observe(document, { childList: true, subtree: true });
-    check();
+    const tick = () => { if (found()) done(); else requestAnimationFrame(tick); };
+    requestAnimationFrame(tick);
   })();
 `;
 
-interface Load {
-  ms: number;
-  resources: string[];
+const HOME_CARD = '.home-sections:not([hidden]) .home-card-title';
+const TALK_CARD = '.page-current .tab-active .prog-cover-title, .page-current .tab-active .prog-card';
+
+interface Mark {
+  appeared: number;
+  painted: number;
+  origin: number;
 }
 
-const LIVE = '.page-home .navbar .title';
-const STATIC = '.boot-title';
+interface Load {
+  ms: number;
+  bytes: { js: number; css: number; wasm: number };
+  workerMs: number;
+}
 
-async function coldLoad(
-  browser: Browser,
-  url: string,
-  selector: string,
-  extra?: string,
-): Promise<Load & { extraMs?: number }> {
+const gzipCache = new Map<string, number>();
+function gzipOf(pathname: string): number {
+  const file = path.join(dist, decodeURIComponent(pathname).replace(/^\//, ''));
+  if (!gzipCache.has(file)) gzipCache.set(file, existsSync(file) ? gzipSync(readFileSync(file)).length : 0);
+  return gzipCache.get(file) ?? 0;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Busy time of dedicated-worker threads up to `untilUs` (trace clock), in ms. */
+function workerBusyMs(trace: Buffer, untilUs: number | null): number {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const workerThreads = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && /DedicatedWorker/i.test(e.args?.name ?? ''))
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  let us = 0;
+  for (const e of events) {
+    if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask' || !workerThreads.has(`${e.pid}:${e.tid}`))
+      continue;
+    if (untilUs !== null && e.ts > untilUs) continue;
+    us += e.dur ?? 0;
+  }
+  return us / 1000;
+}
+
+async function waitMark(page: Page, key: string): Promise<Mark> {
+  await page.waitForFunction((k) => (window as unknown as Record<string, unknown>)[k] !== undefined, key, {
+    timeout: 60000,
+  });
+  return (await page.evaluate((k) => (window as unknown as Record<string, unknown>)[k], key)) as Mark;
+}
+
+async function coldLoad(browser: Browser, url: string, kind: 'empty' | 'home' | 'programme'): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const requests: Array<{ at: number; pathname: string }> = [];
+  context.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.origin === new URL(url).origin) requests.push({ at: Date.now(), pathname: u.pathname });
+  });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await page.addInitScript(MARKER(selector, '__firstScreen'));
-    if (extra) await page.addInitScript(MARKER(extra, '__extra'));
+    const selector = kind === 'empty' ? 'p' : HOME_CARD;
+    await page.addInitScript(MARKER(selector, '__home'));
+    if (kind === 'programme') await page.addInitScript(MARKER(TALK_CARD, '__talk'));
+    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
     await page.goto(url);
-    await page.waitForFunction(
-      (both) =>
-        (window as any).__firstScreen !== undefined && (!both || (window as any).__extra !== undefined),
-      !!extra,
-      { timeout: 30000 },
-    );
-    return await page.evaluate(() => {
-      const w = window as any;
-      const t = w.__firstScreen.painted as number;
-      // Only what was asked for before the screen existed was needed for it.
-      const needed = (w.__extra ?? w.__firstScreen).appeared as number;
-      const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((r) => r.fetchStart <= needed && /\.(js|css)(\?|$)/.test(new URL(r.name).pathname))
-        .map((r) => new URL(r.name).pathname);
-      return { ms: t, resources, extraMs: w.__extra?.painted as number | undefined };
-    });
+    const home = await waitMark(page, '__home');
+    let mark = home;
+    if (kind === 'programme') {
+      await page.locator('.home-card', { hasText: 'Programa General' }).click();
+      mark = await waitMark(page, '__talk');
+    }
+    // The trace's clock is the browser's monotonic clock in µs; the page's
+    // performance.now() is ms from its time origin. Map through a fresh pair.
+    const clocks = await page.evaluate(() => ({ now: performance.now() }));
+    const trace = await browser.stopTracing();
+    const traceNow = (() => {
+      const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+      return Math.max(...events.filter((e) => e.ts > 0).map((e) => e.ts + (e.dur ?? 0)));
+    })();
+    const untilUs = traceNow - (clocks.now - mark.appeared) * 1000;
+    const appearedAt = mark.origin + mark.appeared;
+    const bytes = { js: 0, css: 0, wasm: 0 };
+    for (const pathname of new Set(requests.filter((r) => r.at <= appearedAt).map((r) => r.pathname))) {
+      const ext = path.extname(pathname).slice(1);
+      if (ext === 'js' || ext === 'css' || ext === 'wasm') bytes[ext] += gzipOf(pathname);
+    }
+    return { ms: mark.painted, bytes, workerMs: workerBusyMs(trace, untilUs) };
   } finally {
     await context.close();
   }
@@ -87,44 +163,56 @@ async function coldLoad(
 const app = await startApp();
 writeFileSync(
   path.join(dist, EMPTY_PAGE),
-  '<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Salmira</title></head><body><p>Salmira</p></body></html>',
+  '<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Salmira</title></head><body><p>Salmira</p></body></html>',
 );
 try {
-  const staticTimes: number[] = [];
-  const liveTimes: number[] = [];
-  const emptyTimes: number[] = [];
-  let resources: string[] = [];
-  // One warm-up of each, not counted: the server's and the browser's first
-  // requests pay for things no user load pays for.
-  await coldLoad(app.browser, app.url, STATIC, LIVE);
-  await coldLoad(app.browser, app.url + EMPTY_PAGE, 'p');
+  const loads: Record<'empty' | 'home' | 'programme', Load[]> = { empty: [], home: [], programme: [] };
+  const urls = { empty: app.url + EMPTY_PAGE, home: app.url, programme: app.url };
+  // One warm-up of each, not counted: the server's first requests pay for
+  // things no user load pays for.
+  for (const kind of ['empty', 'home', 'programme'] as const) await coldLoad(app.browser, urls[kind], kind);
   for (let i = 0; i < RUNS; i++) {
-    const a = await coldLoad(app.browser, app.url, STATIC, LIVE);
-    staticTimes.push(a.ms);
-    liveTimes.push(a.extraMs ?? NaN);
-    resources = a.resources;
-    emptyTimes.push((await coldLoad(app.browser, app.url + EMPTY_PAGE, 'p')).ms);
+    for (const kind of ['empty', 'home', 'programme'] as const) {
+      loads[kind].push(await coldLoad(app.browser, urls[kind], kind));
+    }
   }
-  const staticMs = median(staticTimes);
-  const liveMs = median(liveTimes);
-  const emptyMs = median(emptyTimes);
-  const unique = [...new Set(resources)];
-  const bytes = unique.reduce(
-    (sum, pathname) => sum + gzipSync(readFileSync(path.join(dist, pathname.replace(/^\//, '')))).length,
-    0,
-  );
-  const ms = (list: number[]) => list.map((t) => t.toFixed(0)).join(' ');
-  console.log(`top bar painted (ms): ${ms(staticTimes)}`);
-  console.log(`live home screen (ms): ${ms(liveTimes)}`);
-  console.log(`bare page (ms): ${ms(emptyTimes)}`);
-  console.log(`requested before the home screen existed: ${unique.join(' ')}`);
-  const cpu = `median of ${RUNS} cold loads, CPU ${THROTTLE}x slower`;
-  report(`first screen's top bar painted, ${cpu}`, staticMs, '', 'ms');
-  report(`live home screen painted, ${cpu}`, liveMs, '', 'ms');
-  report('bare HTML page, same measure', emptyMs, '', 'ms');
-  report('ratio top bar / bare page', staticMs / emptyMs, '<= 2.5');
-  report('ratio live home / bare page', liveMs / emptyMs, '<= 2.5');
-  report('JS + CSS before the first screen, gzip', bytes / 1000, '<= 110 kB', 'kB');
+  const ms = (kind: keyof typeof loads) => loads[kind].map((l) => l.ms);
+  const floor = median(ms('empty'));
+  const spread = (list: number[]) =>
+    `min ${Math.min(...list).toFixed(0)}, max ${Math.max(...list).toFixed(0)}`;
+  for (const kind of ['empty', 'home', 'programme'] as const) {
+    console.log(
+      `${kind} (ms): ${ms(kind)
+        .map((t) => t.toFixed(0))
+        .join(' ')}`,
+    );
+  }
+  const cpu = `CPU ${THROTTLE}x, median of ${RUNS} cold loads`;
+  report(`empty page painted, ${cpu} (${spread(ms('empty'))})`, floor, '', 'ms');
+  const kb = (n: number) => (n / 1000).toFixed(1);
+  for (const [kind, label, target] of [
+    ['home', 'home sections (first card title in view)', '<= 2.5x'],
+    ['programme', 'first programme talk card, tap on "Programa General" as home shows', '<= 5x'],
+  ] as const) {
+    const list = ms(kind);
+    const m = median(list);
+    const worker = median(loads[kind].map((l) => l.workerMs));
+    const b = loads[kind][loads[kind].length - 1].bytes;
+    report(`${label}, ${cpu} (${spread(list)})`, m, '', 'ms');
+    report(`${label} / empty page`, m / floor, target, 'x');
+    report(`${label}: SQLite worker busy (full speed)`, worker, '', 'ms');
+    report(
+      `${label} / empty page, worker scaled ${THROTTLE}x`,
+      (m + (THROTTLE - 1) * worker) / floor,
+      target,
+      'x',
+    );
+    report(
+      `${label}: gzip before it, JS + CSS (wasm)`,
+      `${kb(b.js + b.css)} kB (${kb(b.wasm)} kB)`,
+      kind === 'home' ? '<= 110 kB, no wasm' : '',
+    );
+  }
 } finally {
   rmSync(path.join(dist, EMPTY_PAGE), { force: true });
   await app.close();
