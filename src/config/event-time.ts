@@ -123,3 +123,25 @@ export function zoneLabel(zone: string, instant: number): string {
   }
   return (zone.split('/').pop() ?? zone).replace(/_/g, ' ');
 }
+
+/**
+ * The instant a server date-time text denotes at the venue, or NaN. The text
+ * is read by FormFecha's rules (as a wall clock), then placed in the zone.
+ */
+export function eventInstant(text: unknown, zone: string, parse: (text: string) => number): number {
+  if (typeof text !== 'string' || text.trim() === '') return NaN;
+  const local = parse(text);
+  if (Number.isNaN(local)) return NaN;
+  // FormFecha reads the text as the device's wall clock; its parts are the
+  // text's own, whatever the device's zone.
+  const d = new Date(local);
+  return instantOfWallClock(
+    zone,
+    d.getFullYear(),
+    d.getMonth() + 1,
+    d.getDate(),
+    d.getHours(),
+    d.getMinutes(),
+    d.getSeconds(),
+  );
+}

@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { parseFecha } from '../../config/formfecha';
+import { eventInstant, instantOfWallClock } from '../../config/event-time';
+import { agenda, isRegistered, nextChange, nowAndNext, timedItems } from './agenda.logic';
+
+const ZONE = 'America/Mexico_City';
+const at = (text: unknown) => eventInstant(text, ZONE, parseFecha);
+
+const talks = timedItems(
+  'conferencia',
+  [
+    { id: 1, titulo: 'A', fecha_inicio: '2027-03-04 09:00:00', fecha_termino: '2027-03-04 10:00:00' },
+    { id: 2, titulo: 'B', fecha_inicio: '2027-03-04 09:30:00', fecha_termino: '2027-03-04 10:30:00' },
+    { id: 3, titulo: 'C', fecha_inicio: '2027-03-04 10:30:00', fecha_termino: '' },
+    { id: 4, titulo: 'D', fecha_inicio: '2027-03-05 09:00:00' },
+    { id: 5, titulo: 'sin fecha', fecha_inicio: 'pronto' },
+    { titulo: 'sin id', fecha_inicio: '2027-03-04 09:00:00' },
+  ],
+  at,
+  ZONE,
+);
+const events = timedItems(
+  'actividad',
+  [
+    {
+      id: 1,
+      titulo: 'Cóctel',
+      fecha_inicio: '2027-03-04 10:00:00',
+      fecha_termino: '2027-03-04 11:00:00',
+      registrado: '1',
+    },
+    { id: 2, titulo: 'Tour', fecha_inicio: '2027-03-05 08:00:00', registrado: '0' },
+    { id: 3, titulo: 'Cena', fecha_inicio: '2027-03-05 20:00:00', registrado: 0 },
+  ],
+  at,
+  ZONE,
+);
+
+describe('agenda', () => {
+  it('places records on the venue clock, an hour long without an end, leaving out unreadable ones', () => {
+    expect(talks.map((t) => t.key)).toEqual([
+      'conferencia:1',
+      'conferencia:2',
+      'conferencia:3',
+      'conferencia:4',
+    ]);
+    expect(talks[2].end - talks[2].start).toBe(3_600_000);
+    expect(talks[0].start).toBe(instantOfWallClock(ZONE, 2027, 3, 4, 9));
+    expect(talks[3].day).toBe('2027_03_5');
+  });
+
+  it('merges starred talks and confirmed events by time, by day, and marks overlaps', () => {
+    const days = agenda(
+      talks,
+      new Set(['conferencia:1', 'conferencia:2', 'conferencia:3', 'conferencia:4']),
+      events,
+    );
+    expect(days.map((d) => [d.day, d.entries.map((e) => e.record.titulo)])).toEqual([
+      ['2027_03_4', ['A', 'B', 'Cóctel', 'C']],
+      ['2027_03_5', ['D']],
+    ]);
+    const [a, b, coctel, c] = days[0].entries;
+    expect(a.overlaps).toEqual(['conferencia:2']);
+    expect(b.overlaps).toEqual(['conferencia:1', 'actividad:1']);
+    // 10:30 until 11:30 overlaps the cocktail (10:00-11:00); B ends as C starts: no overlap
+    expect(c.overlaps).toEqual(['actividad:1']);
+    expect(coctel.overlaps).toEqual(['conferencia:2', 'conferencia:3']);
+  });
+
+  it('is empty with nothing starred and nothing confirmed', () => {
+    expect(
+      agenda(
+        talks,
+        new Set(),
+        events.filter((e) => !isRegistered(e.record)),
+      ),
+    ).toEqual([]);
+  });
+
+  it.each([
+    ['0', false],
+    [0, false],
+    [false, false],
+    ['1', true],
+    [1, true],
+    [undefined, true],
+  ])('registrado %j is registered: %s', (registrado, expected) => {
+    expect(isRegistered({ registrado })).toBe(expected);
+  });
+});
+
+describe('now and next', () => {
+  const items = [...talks, ...events];
+  const days = new Set(['2027_03_4', '2027_03_5']);
+  it.each([
+    ['2027-03-04 09:45:00', ['A', 'B'], ['Cóctel', 'C', 'Tour']],
+    ['2027-03-04 10:00:00', ['B', 'Cóctel'], ['C', 'Tour', 'D']],
+    ['2027-03-04 23:00:00', [], ['Tour', 'D', 'Cena']],
+    ['2027-03-05 21:30:00', [], []],
+    ['2027-03-03 23:59:00', [], []],
+    ['2027-03-06 09:00:00', [], []],
+  ])('at %s: now %j, next %j', (when, running, upcoming) => {
+    const r = nowAndNext(items, at(when), days, ZONE);
+    expect(r.now.map((i) => i.record.titulo)).toEqual(running);
+    expect(r.next.map((i) => i.record.titulo)).toEqual(upcoming);
+  });
+
+  it('knows when the answer changes next', () => {
+    expect(nextChange(items, at('2027-03-04 09:45:00'))).toBe(at('2027-03-04 10:00:00'));
+    expect(nextChange(items, at('2027-03-06 00:00:00'))).toBeNull();
+  });
+});
