@@ -101,12 +101,8 @@ function wireHome(): void {
 }
 
 // The daily survey check lives with the survey screen; it is fetched on first use.
-const surveyModule = import.meta.glob<{ initInicioEncuesta?: () => void }>('../screens/engagement/survey.ts');
-
 function initInicioEncuesta(): void {
-  const load = surveyModule['../screens/engagement/survey.ts'];
-  if (!load) return;
-  load().then(
+  import('../screens/engagement/encuesta').then(
     (mod) => mod.initInicioEncuesta?.(),
     (error) => ctx.platform.log.error(`encuesta: ${String(error)}`),
   );

@@ -11,8 +11,6 @@ import { decodeArgument } from '../ui/args';
 import { initInicio, getDisponible } from './home';
 import { openLogin } from '../ui/actions';
 
-const noti = import.meta.glob<{ initGlobalNoti?: () => void }>('../screens/notifications/push.ts');
-
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
@@ -35,11 +33,8 @@ const defaultDeps: RoutingDeps = {
   getDisponible: () => getDisponible(),
   screenDef,
   openLogin: () => openLogin(),
-  async loadInitGlobalNoti() {
-    const load = noti['../screens/notifications/push.ts'];
-    const mod = load ? await load() : undefined;
-    return mod?.initGlobalNoti;
-  },
+  // Off the first screen's path: push set-up is fetched once the device is ready.
+  loadInitGlobalNoti: () => import('./push-setup').then((mod) => mod.initGlobalNoti),
 };
 
 /** The screen table at work: gate, argument, initialiser, all inside one guard. */
