@@ -38,7 +38,7 @@ export function isLoopbackHost(hostWithPort: string): boolean {
 export function resolveServer(
   explicitServer: string | undefined,
   basePath: string,
-  origin: { protocol: string; host: string } | undefined,
+  origin: PageOrigin | undefined,
 ): { server: string; scheme: 'http' | 'https' } {
   const base = basePath.replace(/^\/+|\/+$/g, '');
   const explicit = (explicitServer ?? '')
@@ -59,7 +59,15 @@ function text(env: Env, key: string, fallback: string): string {
   return typeof v === 'string' && v !== '' ? v : fallback;
 }
 
-export function settingsFromEnv(env: Env, origin?: { protocol: string; host: string }): AppSettings {
+/** Where the app was loaded from (the platform tells; a native app has none). */
+export interface PageOrigin {
+  /** With its colon, as in "https:". */
+  protocol: string;
+  /** Host and port. */
+  host: string;
+}
+
+export function settingsFromEnv(env: Env, origin?: PageOrigin): AppSettings {
   const { server, scheme } = resolveServer(
     text(env, 'VITE_SERVER', ''),
     text(env, 'VITE_BASE_PATH', 'salmira'),
@@ -80,10 +88,8 @@ export function settingsFromEnv(env: Env, origin?: { protocol: string; host: str
   };
 }
 
-/** The settings of this build, resolved against the page's origin. */
-export function buildSettings(): AppSettings {
-  const origin =
-    typeof location !== 'undefined' ? { protocol: location.protocol, host: location.host } : undefined;
+/** The settings of this build, resolved against the origin the app was loaded from, if any. */
+export function buildSettings(origin?: PageOrigin): AppSettings {
   return settingsFromEnv(import.meta.env as unknown as Env, origin);
 }
 

@@ -1,7 +1,7 @@
 /**
  * The screen host: the one seam over the screen framework (Framework7 on the
  * web). Screens and the shell use only these operations; the framework's quirks
- * live in the implementation (platform/web/screen-host.ts).
+ * live in the implementation (platform/web/screen-host.ts and host/).
  *
  * Texts passed as `message`, `title`, labels, message texts and sender names are
  * plain text: the host escapes them. Only `renderItem` of the virtual list and
@@ -129,3 +129,48 @@ export interface ScreenHost {
   virtualList<T>(el: HTMLElement, options: VirtualListOptions<T>): VirtualList<T>;
   endlessScroll(el: HTMLElement, onNearEnd: () => void): EndlessScroll;
 }
+
+/** One page the views can show: its name, and its layout (HTML of the `.page`). */
+export interface HostPage {
+  name: string;
+  /**
+   * Synchronous layouts are built at once (the first home screen and the side
+   * menu must exist before the first paint); a promise lets a screen's code be
+   * loaded on first use.
+   */
+  layout: () => string | Promise<string>;
+}
+
+export interface HostPageEvent extends PageContext {
+  view: 'main' | 'left';
+}
+
+export interface ScreenHostOptions {
+  /** The element that holds the views, the side menu and the login overlay. */
+  root: HTMLElement;
+  pages: HostPage[];
+  /** Page the main view opens with. */
+  firstPage: string;
+  /** Page shown inside the side menu. */
+  menuPage: string;
+  /** Markup of the login overlay; its outer element has the id `login-overlay`. */
+  overlayMarkup: string;
+  /** The app's colours by name (`primary`, `red`, ...), as hex. */
+  colors: Readonly<Record<string, string>>;
+  /** Restarts the whole app at its home screen. */
+  restart: () => void;
+}
+
+/** What start-up needs of the host beyond the screens' operations. */
+export interface AppScreenHost extends ScreenHost {
+  /** Page initialisations of both views, after the layout exists. */
+  onPageInit(handler: (page: HostPageEvent) => void): void;
+  /** Loads the parts of the host the first screen does not need. */
+  loadDeferred(): Promise<void>;
+}
+
+/**
+ * Writes the views, the side menu and the login overlay into `root` and
+ * returns the host over them. The first page and the menu page are built at once.
+ */
+export type CreateScreenHost = (options: ScreenHostOptions) => AppScreenHost;

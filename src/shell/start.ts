@@ -1,18 +1,18 @@
 /**
- * Start-up of the app (`myApp`): settings, `iAPI`, the screen host with its
- * two views, the key handlers and the screen initialisers; then, once the
- * platform is ready, the device-ready sequence.
+ * Start-up of the app (`myApp`): `iAPI`, the screen host with its two views,
+ * the key handlers and the screen initialisers; then, once the platform is
+ * ready, the device-ready sequence.
  */
 import { API } from '../api/api';
-import { buildSettings } from '../config/settings';
+import type { AppSettings } from '../config/settings';
 import type { Platform } from '../platform/types';
-import { WebScreenHost, type HostPage } from '../platform/web/screen-host';
+import type { CreateScreenHost, HostPage } from '../platform/screen-host';
+import { APP_COLORS } from '../ui/colors';
 import { setContext } from '../ui/context';
 import { SCREEN_TABLE, emptyLayout, loadScreens, screenDef } from './screens';
 import { homeLayout } from './home';
 import { menuLayout } from './menu';
-import { loginOverlayLayout } from './login-frame';
-import { closeLogin } from './login-frame';
+import { closeLogin, loginOverlayLayout } from './login-frame';
 import { onBackKey, onKeyboardShown, onMenuKey } from './key-handlers';
 import { deviceReady, initPage, warn } from './routing';
 
@@ -32,43 +32,36 @@ function hostPages(): HostPage[] {
   });
 }
 
-function mountMarkup(root: HTMLElement): {
-  panel: HTMLElement;
-  left: HTMLElement;
-  main: HTMLElement;
-  overlay: HTMLElement;
-} {
-  root.innerHTML =
-    '<div class="panel panel-left panel-cover" id="side-menu"><div class="view view-left"></div></div>' +
-    '<div class="view view-main safe-areas"></div>' +
-    loginOverlayLayout();
-  const q = (sel: string) => root.querySelector(sel) as HTMLElement;
-  return {
-    panel: q('#side-menu'),
-    left: q('.view-left'),
-    main: q('.view-main'),
-    overlay: q('#login-overlay'),
-  };
+export interface StartOptions {
+  settings: AppSettings;
+  /** The platform's screen host. */
+  createScreenHost: CreateScreenHost;
 }
 
 let started = false;
 
-export function start(platform: Platform, root: HTMLElement): void {
+export function start(platform: Platform, root: HTMLElement, options: StartOptions): void {
   if (started) return;
   started = true;
 
   platform.kv.setItem('language', 'es');
-  const settings = buildSettings();
+  const { settings } = options;
   const iAPI = new API({ ...settings }, platform);
 
-  const els = mountMarkup(root);
-  const host = new WebScreenHost(root, hostPages(), () => platform.keys.restart());
+  // The first home screen and the menu are built at once; both are set up by
+  // the device-ready sequence, not by their page initialisation.
+  const host = options.createScreenHost({
+    root,
+    pages: hostPages(),
+    firstPage: 'index-1',
+    menuPage: 'index-left',
+    overlayMarkup: loginOverlayLayout(),
+    colors: APP_COLORS,
+    restart: () => platform.keys.restart(),
+  });
   setContext({ iAPI, host, platform, settings });
-  host.addMainView(els.main, 'index-1');
-  host.addLeftView(els.panel, els.left, 'index-left');
-  host.addLoginOverlay(els.overlay);
-  els.overlay.addEventListener('click', (e) => {
-    if ((e.target as Element).closest('.login-close')) {
+  host.loginOverlayEl().addEventListener('click', (e) => {
+    if (e.target instanceof Element && e.target.closest('.login-close')) {
       e.preventDefault();
       closeLogin();
     }

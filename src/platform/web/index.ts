@@ -10,14 +10,25 @@ import { webDialer } from './dialer';
 import { webKeys } from './keys';
 import { lazySql } from './lazy-sql';
 import { lazyCalendar, lazyCamera, lazyPush } from './lazy-services';
+import type { PushServer } from './push';
+
+export type { PushServer };
 
 // The SQLite module (and its worker) is only fetched on the first database call.
 const loadSql = (): Promise<SqlService> => import('./sql').then((m) => m.webSql());
 
+export interface WebPlatformOptions {
+  /** The server whose push stand-in delivers notifications to this browser. */
+  pushServer?: PushServer;
+}
+
 let current: Platform | null = null;
 
-/** The browser's implementation of every platform service (one per page). */
-export function webPlatform(): Platform {
+/**
+ * The browser's implementation of every platform service (one per page: the
+ * first call's options hold, and start-up makes that call).
+ */
+export function webPlatform(options: WebPlatformOptions = {}): Platform {
   current ??= {
     kv: webKv(),
     http: webHttp(),
@@ -31,7 +42,17 @@ export function webPlatform(): Platform {
     sql: lazySql(loadSql),
     camera: lazyCamera(() => import('./camera').then((m) => m.webCamera())),
     calendar: lazyCalendar(() => import('./calendar').then((m) => m.webCalendar())),
-    push: lazyPush(() => import('./push').then((m) => m.webPush())),
+    push: lazyPush(() => import('./push').then((m) => m.webPush({ server: options.pushServer }))),
   };
   return current;
+}
+
+/** Scheme (with its colon) and host of the address this page was loaded from. */
+export function webOrigin(): { protocol: string; host: string } {
+  return { protocol: location.protocol, host: location.host };
+}
+
+/** A handle for the browser console and the browser tests, as `salmira`. */
+export function exposeConsoleHandle(handle: object): void {
+  (window as unknown as { salmira: object }).salmira = Object.freeze(handle);
 }

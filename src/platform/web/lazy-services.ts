@@ -41,15 +41,18 @@ export function lazyPush(load: () => Promise<PushService>): PushService {
     init(options) {
       const handle = get().then((push) => push.init(options));
       const failed = (error: unknown) => ({ message: String(error) });
-      const proxy = {
-        on(event: string, handler: (arg: any) => void) {
-          handle.then(
-            (h) => (h.on as (e: string, fn: (arg: any) => void) => void)(event, handler),
-            (error: unknown) => {
-              if (event === 'error') handler(failed(error));
-            },
-          );
-        },
+      // Passed through by name to the real handle, whose overloads match
+      // each name with its handler; a failed load reaches the error handlers.
+      const on = (event: 'registration' | 'notification' | 'error', handler: (arg: never) => void) => {
+        handle.then(
+          (h) => (h.on as (e: string, fn: (arg: never) => void) => void)(event, handler),
+          (error: unknown) => {
+            if (event === 'error') (handler as (e: { message: string }) => void)(failed(error));
+          },
+        );
+      };
+      const proxy: PushHandle = {
+        on: on as PushHandle['on'],
         hasPermission(done: (granted: boolean) => void) {
           handle.then(
             (h) => h.hasPermission(done),
@@ -57,7 +60,7 @@ export function lazyPush(load: () => Promise<PushService>): PushService {
           );
         },
       };
-      return proxy as PushHandle;
+      return proxy;
     },
   };
 }

@@ -15,7 +15,6 @@
  * granted, and notifications still arrive while the app is open.
  */
 import type { PushHandle, PushOptions, PushService } from '../types';
-import { buildSettings, type AppSettings } from '../../config/settings';
 
 type Handlers = {
   registration: Array<(data: { registrationId: string }) => void>;
@@ -29,8 +28,19 @@ export interface PushNotificationData {
   additionalData: Record<string, unknown>;
 }
 
+/** Where the development server's push stand-in lives, and the app's credentials for it. */
+export interface PushServer {
+  /** Host and base path, without a scheme. */
+  server: string;
+  scheme: 'http' | 'https';
+  app: number;
+  user: string | null;
+  pass: string | null;
+}
+
 export interface WebPushOptions {
-  settings?: AppSettings;
+  /** Without it every registration fails with the error event. */
+  server?: PushServer;
   win?: Window & typeof globalThis;
   /** How long the first registration waits for the browser's permission prompt. */
   promptWaitMs?: number;
@@ -42,7 +52,7 @@ const BURST_MS = 500;
 /** How long a stream that ended for no known reason waits before it is opened again. */
 const RETRY_MS = 3000;
 
-export function pushAddresses(s: AppSettings): { register: string; stream: string } {
+export function pushAddresses(s: PushServer): { register: string; stream: string } {
   const root = `${s.scheme}://${s.server}/index.php`;
   return { register: `${root}/api/app/${s.app}/push/registro`, stream: `${root}/push/${s.app}/stream` };
 }
@@ -64,8 +74,7 @@ export function webPush(opts: WebPushOptions = {}): PushService {
   return {
     init(_options: PushOptions): PushHandle {
       const win = opts.win ?? window;
-      const settings = opts.settings ?? buildSettings();
-      return new StandInPush(win, settings, opts.promptWaitMs ?? 1500).handle;
+      return new StandInPush(win, opts.server ?? null, opts.promptWaitMs ?? 1500).handle;
     },
   };
 }
@@ -80,25 +89,28 @@ class StandInPush {
   private leaving = false;
   private lastNotificationAt = -Infinity;
   private lastState: PermissionState = 'denied';
-  private readonly addresses: { register: string; stream: string };
+  private readonly addresses: { register: string; stream: string } | null;
   private readonly storageKey: string;
 
   constructor(
     private readonly win: Window & typeof globalThis,
-    private readonly settings: AppSettings,
+    private readonly server: PushServer | null,
     promptWaitMs: number,
   ) {
-    this.addresses = pushAddresses(settings);
-    this.storageKey = `push-standin:${this.addresses.stream}`;
+    this.addresses = server ? pushAddresses(server) : null;
+    this.storageKey = `push-standin:${this.addresses?.stream ?? ''}`;
     const handlers = this.handlers;
+    // One registration per event name; the overloads of PushHandle.on say
+    // which handler goes with which name.
+    const on = (event: keyof Handlers, handler: (arg: never) => void) => {
+      (handlers[event] as Array<(arg: never) => void>).push(handler);
+    };
     this.handle = {
-      on(event: keyof Handlers, handler: (arg: any) => void) {
-        (handlers[event] as Array<(arg: any) => void>).push(handler);
-      },
+      on: on as PushHandle['on'],
       hasPermission: (done: (granted: boolean) => void) => {
         void this.permission().then((state) => done(state === 'granted'));
       },
-    } as PushHandle;
+    };
     // The id must outlive the page: a restart reloads it, and a new id would
     // not be the one the server has registered, so no notification would come.
     win.addEventListener('pagehide', () => {
@@ -202,16 +214,20 @@ class StandInPush {
   }
 
   private async registrationId(): Promise<string | null> {
-    this.id = this.stored() ?? (await this.issue());
+    this.id = (this.addresses ? this.stored() : null) ?? (await this.issue());
     return this.id;
   }
 
   private async issue(): Promise<string | null> {
+    if (!this.server || !this.addresses) {
+      this.fail('El servicio de notificaciones no está configurado');
+      return null;
+    }
     try {
       const res = await this.win.fetch(this.addresses.register, {
         method: 'POST',
         headers: {
-          Authorization: basicAuth(this.settings.user, this.settings.pass),
+          Authorization: basicAuth(this.server.user, this.server.pass),
           accept: 'application/json',
           'Content-Type': 'application/x-www-form-urlencoded',
         },
@@ -229,12 +245,12 @@ class StandInPush {
   }
 
   private streamUrl(): string {
-    return `${this.addresses.stream}?device=${encodeURIComponent(this.id ?? '')}`;
+    return `${this.addresses?.stream ?? ''}?device=${encodeURIComponent(this.id ?? '')}`;
   }
 
   private openStream(): void {
     const ES = (this.win as { EventSource?: typeof EventSource }).EventSource;
-    if (!ES || !this.id) return;
+    if (!ES || !this.id || !this.addresses) return;
     const es = new ES(this.streamUrl());
     this.stream = es;
     es.addEventListener('notificacion', (e) => this.onNotification((e as MessageEvent<string>).data));

@@ -1,0 +1,96 @@
+/** Virtual lists with their search field, and endless scroll. */
+import type { VirtualList as F7VirtualList } from 'framework7/types';
+import type { EndlessScroll, VirtualList, VirtualListOptions } from '../../screen-host';
+import type { F7App } from './f7-app';
+import { onPageRemoved } from './page-life';
+import { measureRowsAsShown } from './row-heights';
+
+export function createVirtualList<T>(
+  app: F7App,
+  el: HTMLElement,
+  options: VirtualListOptions<T>,
+): VirtualList<T> {
+  const search = options.search;
+  const auto = options.height === 'auto';
+  // Framework7 types list records as `any`; these keep them as T.
+  const renderItem = (item: T, index: number): string => options.renderItem(item, index);
+  const searchAll = search ? (query: string, items: T[]): number[] => search(query, items) : undefined;
+  // Framework7 renders with the row's index too, though its declaration omits it.
+  const params: Omit<F7VirtualList.Parameters, 'renderItem'> & { renderItem: typeof renderItem } = {
+    el,
+    // Rows of their own heights get their records once sized our way.
+    items: auto ? [] : options.items,
+    renderItem,
+    ...(options.height ? { height: options.height } : {}),
+    ...(searchAll ? { searchAll } : {}),
+  };
+  const vl = app.virtualList.create(params as F7VirtualList.Parameters);
+  if (auto) {
+    measureRowsAsShown(vl);
+    vl.replaceAllItems(options.items);
+  }
+  const sb = options.searchbarEl
+    ? app.searchbar.create({
+        el: options.searchbarEl,
+        searchContainer: vl.el,
+        searchIn: '.item-title',
+        // The list's own search decides how letters compare; left on, the
+        // field would strip the accents from the query before it gets there.
+        removeDiacritics: false,
+      })
+    : null;
+  // An empty query resets the filter without asking the search (as the field does).
+  const applyQuery = (query: string) => {
+    if (!searchAll || query.trim() === '') vl.resetFilter();
+    else vl.filterItems(searchAll(query, vl.items as T[]));
+  };
+  let alive = true;
+  const destroy = () => {
+    if (!alive) return;
+    alive = false;
+    sb?.destroy();
+    vl.destroy();
+  };
+  // Made by hand, so not destroyed with its page.
+  onPageRemoved(el, destroy);
+  return {
+    replaceAll: (items) => {
+      vl.replaceAllItems(items);
+      const q = sb?.query ?? '';
+      if (q) applyQuery(q);
+    },
+    search: (query) => {
+      if (sb) sb.search(query);
+      else applyQuery(query);
+    },
+    destroy,
+  };
+}
+
+/** Whether Framework7 already listens for the end of this scroller (it marks the element). */
+export function hasEndlessHandler(el: HTMLElement): boolean {
+  return !!(el as HTMLElement & { f7InfiniteScrollHandler?: unknown }).f7InfiniteScrollHandler;
+}
+
+export function attachEndlessScroll(app: F7App, el: HTMLElement, onNearEnd: () => void): EndlessScroll {
+  el.classList.add('infinite-scroll-content');
+  // Marks the scroller for the host to attach again when its page comes back.
+  el.dataset.hostEndless = '';
+  // The page attaches infinite scroll at its init; attaching twice leaks a
+  // scroll listener that keeps firing after a detach.
+  if (!hasEndlessHandler(el)) app.infiniteScroll.create(el);
+  // The event repeats while the end stays in sight: the caller guards with its loading flag.
+  const listener = () => onNearEnd();
+  el.addEventListener('infinite', listener);
+  let attached = true;
+  return {
+    detach: () => {
+      if (!attached) return;
+      attached = false;
+      el.removeEventListener('infinite', listener);
+      delete el.dataset.hostEndless;
+      app.infiniteScroll.destroy(el);
+      el.querySelector('.infinite-scroll-preloader')?.remove();
+    },
+  };
+}

@@ -1,0 +1,11 @@
+/**
+ * The event a page element receives when its view drops it for good (not when
+ * it is only kept aside for the way back). Hand-made instances listen for it:
+ * Framework7 does not destroy what it did not create with the page.
+ */
+export const PAGE_REMOVED = 'host:pageremove';
+
+/** Runs `fn` once when the page holding `el` is removed from its view. */
+export function onPageRemoved(el: HTMLElement, fn: () => void): void {
+  el.closest('.page')?.addEventListener(PAGE_REMOVED, fn, { once: true });
+}
