@@ -35,7 +35,10 @@ function run(cmd, args, env = process.env) {
 const needsBuild = files.some((f) => !f.startsWith('server'));
 if (needsBuild) {
   // The browser benchmarks open screens through the test handle, which only a test build carries.
-  const b = await run('npx', ['vite', 'build', '--logLevel', 'warn'], { ...process.env, VITE_TEST_HANDLE: '1' });
+  const b = await run('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    ...process.env,
+    VITE_TEST_HANDLE: '1',
+  });
   if (b.code !== 0) process.exit(b.code ?? 1);
 }
 const table = [];
