@@ -1,73 +1,38 @@
 // Node and the browser must agree on the zone: the expected notice heading is computed here.
 process.env.TZ ||= 'America/Mexico_City';
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { appCredentials, startApp, type StartedApp, type StartOptions } from './harness';
+import {
+  appCredentials,
+  dialog,
+  home,
+  openHome,
+  menu,
+  openMenu,
+  openSignIn,
+  restarting,
+  submitSignIn,
+  useApp,
+  type StartOptions,
+} from './harness';
 import { CODE_APP } from '../src/api/api';
 import { FormFecha } from '../src/config/formfecha';
 import { settingsFromEnv } from '../src/config/settings';
 import { readEnvFile } from '../scripts/env.mjs';
 
-let app: StartedApp | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+/** A fresh server and browser per test; the daily survey is marked as already checked today. */
+const app = useApp({ surveyCheckedToday: true });
 
 const PASSWORD = 'Cenote-Azul-2027';
 
-/** A fresh server and browser; the daily survey is marked as already checked today. */
-async function start(opts: StartOptions = {}): Promise<StartedApp> {
-  app = await startApp(opts);
-  await app.page.addInitScript(() => {
-    const d = new Date();
-    const key = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getDate()}`;
-    localStorage.setItem('lastEncuesta', key);
-  });
-  return app;
-}
+const start = (opts: StartOptions = {}) => app.start(opts);
 
-const home = (page: Page) => page.locator('.view-main .page-current[data-name="index-1"]');
-const menu = (page: Page) => page.locator('.page-menu');
 const overlay = (page: Page) => page.locator('.login-screen');
 const message = (page: Page) => overlay(page).locator('.tab-active .login-message:visible');
-const dialog = (page: Page) => page.locator('.dialog.modal-in');
-
-async function openHome(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await home(page).waitFor();
-}
-
-/** The home screen's menu button; elsewhere the menu key. */
-async function openMenu(page: Page): Promise<void> {
-  if (await home(page).count()) await home(page).locator('.menu-button').click();
-  else await page.keyboard.press('F2');
-  await page.locator('.panel-left.panel-in').waitFor();
-}
-
-/** Runs `act`, which restarts the app, and waits for the fresh home screen. */
-async function restarting(page: Page, act: () => Promise<void>): Promise<void> {
-  await Promise.all([page.waitForEvent('load'), act()]);
-  await home(page).waitFor();
-}
-
-async function openOverlayFromMenu(page: Page): Promise<void> {
-  await openMenu(page);
-  await menu(page).getByText('Inicia sesión / Regístrate').click();
-  await page.locator('.login-screen.modal-in .tab-active').waitFor({ state: 'visible' });
-}
-
 async function acceptDialog(page: Page): Promise<void> {
   await dialog(page).getByText('Aceptar').click();
-}
-
-async function signIn(page: Page, correo: string, password: string): Promise<void> {
-  const tab = overlay(page).locator('#inicio');
-  await tab.locator('input[name="email"]').fill(correo);
-  await tab.locator('input[name="contrasenia"]').fill(password);
-  await tab.getByRole('button', { name: 'Iniciar sesión' }).click();
 }
 
 async function optionTexts(page: Page, selector: string): Promise<string[]> {
@@ -83,8 +48,8 @@ function dayText(d: Date): string {
 
 describe('home screen and side menu', () => {
   it('shows the eight sections, then the notice while the withdrawal window includes now', async () => {
-    const { page, url, server } = await start();
-    await openHome(page, url);
+    const { page, server } = await start();
+    await openHome(app);
     const cards = home(page).locator('.home-sections .home-card-title');
     await cards.first().waitFor();
     expect(await cards.allTextContents()).toEqual([
@@ -105,7 +70,7 @@ describe('home screen and side menu', () => {
     const yesterday = new Date(Date.now() - 86400000);
     const tomorrow = new Date(Date.now() + 86400000);
     server.admin.setAvailability(dayText(yesterday), dayText(tomorrow));
-    await openHome(page, url);
+    await openHome(app);
     const heading = home(page).locator('.home-notice-heading');
     await heading.waitFor();
     const expected = `Disponible a partir del ${new FormFecha(dayText(tomorrow)).DIAnum_MESletras()}`;
@@ -115,8 +80,8 @@ describe('home screen and side menu', () => {
   });
 
   it('"Inicio" elsewhere pushes a fresh home screen that checks again; the credit keeps the menu open', async () => {
-    const { page, url, context } = await start();
-    await openHome(page, url);
+    const { page, context } = await start();
+    await openHome(app);
     await home(page).locator('.home-card-title').first().waitFor();
     await openMenu(page);
     await menu(page).getByText('Ajustes').click();
@@ -143,11 +108,11 @@ describe('home screen and side menu', () => {
   });
 
   it('opens the organiser site from its card and the two social pages from the social row', async () => {
-    const { page, url, context } = await start();
+    const { page, context } = await start();
     // The addresses the build was made with; their pages are stood in for here.
     const s = settingsFromEnv({ ...readEnvFile(), ...process.env });
     await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (r) => r.fulfill({ body: 'ok' }));
-    await openHome(page, url);
+    await openHome(app);
     for (const [text, address] of [
       ['Organizador del evento', s.organiserUrl],
       ['@SALMIRA', s.microblogUrl],
@@ -166,8 +131,8 @@ describe('home screen and side menu', () => {
 
 describe('account', () => {
   it('registers with a photo and the preselected country, signs out, and the old token is refused', async () => {
-    const { page, url, server } = await start();
-    await openHome(page, url);
+    const { page, server } = await start();
+    await openHome(app);
     await openMenu(page);
     expect(await menu(page).locator('.menu-user-name').textContent()).toBe('');
     expect(await menu(page).locator('.menu-user-email').textContent()).toBe('');
@@ -247,7 +212,7 @@ describe('account', () => {
   });
 
   it("shows only the selected country's states, opens each legal page, and keeps its fields when reopened", async () => {
-    const { page, url } = await start();
+    const { page } = await start();
     // Mexico's states are held back until after the user has picked another country.
     let releaseMexico: () => void = () => {};
     const mexicoHeld = new Promise<void>((r) => (releaseMexico = r));
@@ -260,8 +225,8 @@ describe('account', () => {
       if (country === 'Mexico') await mexicoHeld;
       await route.continue();
     });
-    await openHome(page, url);
-    await openOverlayFromMenu(page);
+    await openHome(app);
+    await openSignIn(page);
     await overlay(page).locator('#inicio').getByText('Regístrate').click();
     const countries = overlay(page).locator('#registro select[name="pais"]');
     await expect.poll(() => countries.inputValue()).toBe('Mexico');
@@ -291,14 +256,14 @@ describe('account', () => {
     await overlay(page).locator('#registro input[name="nombre"]').fill('Luis');
     await overlay(page).locator('.login-close').click();
     await page.locator('.login-screen.modal-in').waitFor({ state: 'detached' });
-    await openOverlayFromMenu(page);
+    await openSignIn(page);
     expect(await overlay(page).locator('#registro').isVisible()).toBe(true);
     expect(await overlay(page).locator('#registro input[name="nombre"]').inputValue()).toBe('Luis');
     expect(await countries.inputValue()).toBe('Perú');
   });
 
   it('refuses a wrong password, sends nothing for an empty one, and keeps the message across tabs', async () => {
-    const { page, url, server } = await start();
+    const { page, server } = await start();
     await server.admin.createUser({
       correo: 'eva@example.com',
       password: PASSWORD,
@@ -307,16 +272,16 @@ describe('account', () => {
     });
     const logins: string[] = [];
     page.on('request', (r) => r.url().endsWith('/usuario/login') && logins.push(r.url()));
-    await openHome(page, url);
-    await openOverlayFromMenu(page);
+    await openHome(app);
+    await openSignIn(page);
 
-    await signIn(page, 'eva@example.com', '');
+    await submitSignIn(page, 'eva@example.com', '');
     expect(await message(page).textContent()).toBe('Faltan datos por llenas');
-    await signIn(page, 'eva@example.com', 'null');
+    await submitSignIn(page, 'eva@example.com', 'null');
     expect(await message(page).textContent()).toBe('Faltan datos por llenas');
     expect(logins).toHaveLength(0);
 
-    await signIn(page, 'eva@example.com', 'otra-cosa');
+    await submitSignIn(page, 'eva@example.com', 'otra-cosa');
     await expect.poll(() => message(page).textContent()).toBe('Usuario y/o contraseña no coinciden');
     expect(logins).toHaveLength(1);
     await overlay(page).locator('#inicio').getByText('Regístrate').click();
@@ -325,15 +290,15 @@ describe('account', () => {
   });
 
   it('recovers the password with the mailed code and signs in with the new one', async () => {
-    const { page, url, server } = await start();
+    const { page, server } = await start();
     await server.admin.createUser({
       correo: 'leo@example.com',
       password: PASSWORD,
       nombre: 'Leo',
       apellido: 'Paz',
     });
-    await openHome(page, url);
-    await openOverlayFromMenu(page);
+    await openHome(app);
+    await openSignIn(page);
     await overlay(page).locator('#inicio').getByText('¿Olvidaste tu contraseña?').click();
     const tab = overlay(page).locator('#recuperar');
     await tab.locator('input[name="correo_electronico"]').fill('leo@example.com');
@@ -364,16 +329,16 @@ describe('account', () => {
   });
 
   it('edits name, country and state on the server and in the session record', async () => {
-    const { page, url, server } = await start();
+    const { page, server } = await start();
     await server.admin.createUser({
       correo: 'ivan@example.com',
       password: PASSWORD,
       nombre: 'Iván',
       apellido: 'Soto',
     });
-    await openHome(page, url);
-    await openOverlayFromMenu(page);
-    await restarting(page, () => signIn(page, 'ivan@example.com', PASSWORD));
+    await openHome(app);
+    await openSignIn(page);
+    await restarting(page, () => submitSignIn(page, 'ivan@example.com', PASSWORD));
 
     await openMenu(page);
     await menu(page).locator('.menu-user-name').click();
@@ -429,11 +394,11 @@ describe('account', () => {
 });
 
 describe('notifications setting', () => {
-  const deviceRows = () => app!.server.admin.query<{ registered: number }>('SELECT registered FROM devices');
+  const deviceRows = () => app.server.admin.query<{ registered: number }>('SELECT registered FROM devices');
 
   it('registers at the first start, and the switch unregisters and registers the device', async () => {
-    const { page, url, server } = await start({ contextOptions: { permissions: ['notifications'] } });
-    await openHome(page, url);
+    const { page, server } = await start({ contextOptions: { permissions: ['notifications'] } });
+    await openHome(app);
     await expect.poll(() => deviceRows()).toEqual([{ registered: 1 }]);
 
     await openMenu(page);
@@ -479,8 +444,8 @@ describe('notifications setting', () => {
   });
 
   it('without the permission, turning the switch on explains how to allow it and changes nothing', async () => {
-    const { page, url } = await start();
-    await openHome(page, url);
+    const { page } = await start();
+    await openHome(app);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('last_permission'))).toBe('false');
     const before = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     const devices = deviceRows();

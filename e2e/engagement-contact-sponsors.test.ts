@@ -1,32 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startApp, type StartedApp } from './harness';
-import { apiCall } from './app-steps';
+import { apiCall, current, openHome, useApp } from './harness';
 
-let app: StartedApp | null = null;
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+// Today's survey check has already run, so no offer can cover the screens under test.
+const app = useApp({ surveyCheckedToday: true });
 
 const SHOTS = 'e2e/.artifacts';
 const background = (el: Locator) => el.evaluate((node) => getComputedStyle(node).backgroundColor);
-const current = (page: Page, name: string) => page.locator(`.view-main .page-current[data-name="${name}"]`);
 
 /** Opens the app at home and taps one of its cards, as a person does. */
 async function openFromHome(card: string, screen: string): Promise<Page> {
-  app = await startApp();
-  const page = app.page;
-  // Today's survey check has already run, so no offer can cover the screens under test.
-  await page.addInitScript(() => {
-    const d = new Date();
-    localStorage.setItem(
-      'lastEncuesta',
-      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getDate()}`,
-    );
-  });
-  await page.goto(app.url);
+  const { page } = await app.start();
+  await openHome(app);
   await page.locator('.home-sections:not([hidden])').waitFor();
   await page.locator('.home-card', { hasText: card }).click();
   await current(page, screen).waitFor();
@@ -37,7 +22,7 @@ describe('assistance form', () => {
   it('builds the fields the server gives, refuses an empty one, sends, and keeps what was typed', async () => {
     const page = await openFromHome('Asistencia 24/7', 'contacto');
     const screen = current(page, 'contacto');
-    const fields = (await apiCall(app!, 'GET', '/contactame/')).data as Array<{ id: string; campo: string }>;
+    const fields = (await apiCall(app, 'GET', '/contactame/')).data as Array<{ id: string; campo: string }>;
     expect(fields.length).toBeGreaterThan(1);
 
     const inputs = screen.locator('form.contacto-form input');
@@ -78,7 +63,7 @@ describe('assistance form', () => {
 
     // Nothing went out for the refused attempt; the accepted one is stored field by field.
     expect(posts).toHaveLength(1);
-    const stored = app!.server.admin.query<{ campos: string; user_id: number | null }>(
+    const stored = app.server.admin.query<{ campos: string; user_id: number | null }>(
       'SELECT campos, user_id FROM contact_messages',
     );
     expect(stored).toHaveLength(1);
@@ -111,7 +96,7 @@ describe('assistance form', () => {
     const sent = Object.fromEntries(new URLSearchParams(posts[0]));
     expect(Object.values(sent)[0]).toBe('   ');
     // What the server answered that request: a refusal with an explanation the app must not show.
-    const reply = await apiCall(app!, 'POST', '/contactame/', sent);
+    const reply = await apiCall(app, 'POST', '/contactame/', sent);
     expect(reply.success).toBe(false);
     expect(String(reply.data)).not.toBe('');
     expect(await notice.innerText()).toBe(problem);
@@ -126,7 +111,7 @@ describe('assistance form', () => {
     expect(await notice.locator('.card').count()).toBe(1);
     expect(await notice.innerText()).toBe(problem);
     expect(await inputs.nth(0).inputValue()).toBe('Ana');
-    expect(app!.server.admin.query('SELECT id FROM contact_messages')).toHaveLength(0);
+    expect(app.server.admin.query('SELECT id FROM contact_messages')).toHaveLength(0);
   });
 });
 
@@ -134,7 +119,7 @@ describe('sponsor directory', () => {
   it('shows the logos three to a row with the placeholder for sponsors without one, and offers web and call', async () => {
     const page = await openFromHome('Patrocinadores', 'patrocinador');
     const screen = current(page, 'patrocinador');
-    const items = (await apiCall(app!, 'GET', '/catalogo/17')).data as Array<
+    const items = (await apiCall(app, 'GET', '/catalogo/17')).data as Array<
       Record<string, { valor: string }>
     >;
     const withoutLogo = items.filter((it) => !it.Logo).length;
@@ -215,11 +200,11 @@ describe('sponsor directory', () => {
     await sheet.waitFor({ state: 'detached' });
 
     // The web site opens in a window of its own; nothing leaves this machine.
-    await app!.context.route(/^https:\/\//, (route) =>
+    await app.context.route(/^https:\/\//, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<title>sitio</title>' }),
     );
     await tiles.nth(0).click();
-    const opened = app!.context.waitForEvent('page');
+    const opened = app.context.waitForEvent('page');
     await sheet.getByText('Visitar página web').click();
     expect((await opened).url()).toBe(items[0].Web.valor);
 
@@ -227,6 +212,6 @@ describe('sponsor directory', () => {
     await sheet.getByText('Cancelar').click();
     await sheet.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => (window as unknown as { dialed: string[] }).dialed)).toHaveLength(2);
-    expect(app!.context.pages()).toHaveLength(2);
+    expect(app.context.pages()).toHaveLength(2);
   });
 });

@@ -1,34 +1,20 @@
 // Node and the browser must agree on the zone: expected headings and dates are computed here.
 process.env.TZ ||= 'America/Mexico_City';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { appCredentials, startApp, type StartedApp } from './harness';
+import { apiCall, useApp, type StartedApp } from './harness';
 import { CODE_APP } from '../src/api/api';
 import { FormFecha } from '../src/config/formfecha';
 
-let app: StartedApp;
 let session: { token: string; user: Record<string, unknown> };
 
 const current = (page: Page) => page.locator('.view-main .page-current');
 
 /** The dev server's API, called as the app calls it. */
-async function api(path: string, fields?: Record<string, string>): Promise<any> {
-  const { user, pass } = appCredentials();
-  const headers: Record<string, string> = {
-    authorization: 'Basic ' + Buffer.from(`${user}:${pass}`).toString('base64'),
-  };
-  const base = `${app.server.url}/salmira/index.php/api/app/28`;
-  const res = fields
-    ? await fetch(base + path, {
-        method: 'POST',
-        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(fields),
-      })
-    : await fetch(base + path, { headers });
-  return res.json();
-}
+const api = (path: string, fields?: Record<string, string>): Promise<any> =>
+  apiCall(app, fields ? 'POST' : 'GET', path, fields);
 
 async function serverFeed(): Promise<any[]> {
   const all: any[] = [];
@@ -63,8 +49,10 @@ function collapse(headings: string[]): string[] {
   return headings.filter((h, i) => i === 0 || headings[i - 1] !== h);
 }
 
-beforeAll(async () => {
-  app = await startApp();
+/** One app for the file: the photos, likes and comments pile up as an attendee's would. */
+const app = useApp({ perFile: true, surveyCheckedToday: true, prepare: signInByStoredSession });
+
+async function signInByStoredSession(app: StartedApp): Promise<void> {
   const reply = await api('/usuario', {
     nombre: 'Ana',
     apellido: 'López',
@@ -87,19 +75,7 @@ beforeAll(async () => {
     },
     [CODE_APP, token, JSON.stringify(user)],
   );
-  // The first start of the day offers the exit survey; an attendee browsing photos declines it.
-  await app.page.goto(app.url);
-  const survey = app.page.locator('.dialog.modal-in', { hasText: 'Encuesta de salida' });
-  const offered = await survey
-    .waitFor({ timeout: 8000 })
-    .then(() => true)
-    .catch(() => false);
-  if (offered) await survey.getByText('Cancelar').click();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+}
 
 describe('gallery feed', () => {
   it('pages 12 at a time under day headers and stops after the short page', async () => {
@@ -126,6 +102,7 @@ describe('gallery feed', () => {
     await expect.poll(() => current(page).locator('.infinite-scroll-preloader').count()).toBe(0);
 
     await scrollToEnd(page);
+    // A page that is never asked for leaves no signal: give the scroll its time.
     await page.waitForTimeout(800);
     page.off('request', onRequest);
     expect(requested).toEqual(['1', '2', '3']);
@@ -196,6 +173,7 @@ describe('gallery feed', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('Elegir de la galería').click();
     await (await chooser).setFiles(files);
+    // Refusing the file sends nothing and shows nothing: give the picture's reading its time.
     await page.waitForTimeout(1500);
     page.off('request', onRequest);
     expect(posts).toEqual([]);

@@ -1,45 +1,32 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type StartedApp, type StartOptions } from './harness';
-import { apiCall } from './app-steps';
+import {
+  apiCall,
+  current,
+  DAY_KEY,
+  dialog,
+  home,
+  navigate,
+  openHome,
+  useApp,
+  type StartedApp,
+} from './harness';
 
-let app: StartedApp | null = null;
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const app = useApp();
 
 const SHOTS = 'e2e/.artifacts';
-const current = (page: Page, name: string) => page.locator(`.view-main .page-current[data-name="${name}"]`);
-const dialog = (page: Page) => page.locator('.dialog.modal-in');
 const offer = (page: Page) => page.locator('.dialog.modal-in', { hasText: 'Encuesta de salida' });
 
-/** Today's day key as the app writes it: padded month, unpadded day. */
-const DAY_KEY = `(() => { const d = new Date(); return d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + d.getDate(); })()`;
-
-async function start(opts: StartOptions & { surveyCheckedToday?: boolean } = {}): Promise<StartedApp> {
-  app = await startApp(opts);
-  if (opts.surveyCheckedToday) {
-    // The day's survey check has already run, so no offer covers the screens under test.
-    await app.page.addInitScript(`localStorage.setItem('lastEncuesta', ${DAY_KEY})`);
-  }
-  return app;
-}
+// surveyCheckedToday: the day's survey check has already run, so no offer covers the screens under test.
+const start = app.start;
 
 /** Back to the home screen with the back key, then the list afresh. */
 async function reopenList(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
-  await current(page, 'index-1').waitFor();
-  await page.evaluate(() => (window as any).salmira.navigate('notificacion'));
-  await current(page, 'notificacion').waitFor();
-}
-
-async function openHome(a: StartedApp): Promise<void> {
-  await a.page.goto(a.url);
-  await a.page.locator('.view-main .page[data-name="index-1"]').first().waitFor();
+  await home(page).waitFor();
+  await navigate(page, 'notificacion');
 }
 
 /** The server's own database, for changing what it holds between steps. */
@@ -130,7 +117,7 @@ describe('notification list', () => {
       });
     const all = (await apiCall(a, 'GET', '/notificacion/')).data as Array<{ titulo: string }>;
     await openHome(a);
-    await page.evaluate(() => (window as any).salmira.navigate('notificacion'));
+    await navigate(page, 'notificacion');
     await rows(page).first().waitFor();
     // Scrolled down as a finger would, then to the very end: notices fill the
     // screen at every stop, with no blank stretch under the search field.
@@ -179,7 +166,7 @@ describe('notification list', () => {
     );
     await openHome(a);
     const screen = current(page, 'notificacion');
-    await page.evaluate(() => (window as any).salmira.navigate('notificacion'));
+    await navigate(page, 'notificacion');
     await expect.poll(() => titles(page)).toEqual(['Único aviso']);
 
     // Offline, the cache holds one row, which it hands back as a bare record.

@@ -4,37 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { root } from '../scripts/env.mjs';
-import { startServer } from '../server/app';
-import { appCredentials, launchBrowser, PHONE, type StartedApp } from './harness';
-import {
-  API_PATH,
-  apiCall,
-  cardTitles,
-  current,
-  dismissSurvey,
-  navigate,
-  openHome,
-  openProgramme,
-  shownTab,
-  startOnEventDay,
-} from './app-steps';
+import { API_PATH, apiCall, current, home, navigate, openHome, serviceWorkerReady, useApp } from './harness';
+import { cardTitles, ON_EVENT_DAY, openProgramme, shownTab } from './programme-steps';
 
-let app: StartedApp | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const app = useApp(ON_EVENT_DAY);
 
-const HOME = '.view-main .page[data-name="index-1"]';
 const OFFLINE_NOTICE = 'Sin conexión: se muestra lo último guardado.';
-
-/** Resolves once a service worker is active for the page (its precache is complete). */
-async function serviceWorkerActive(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.ready;
-    if (!reg.active) throw new Error('no active service worker');
-  });
-}
 
 interface Shown {
   talks: string[];
@@ -73,12 +48,11 @@ const offlineNotice = (page: Page) => page.locator('.app-banner-offline');
 
 describe('offline app shell', () => {
   it('opens offline after one visit and shows the cached screens; back online it fetches again', async () => {
-    app = await startOnEventDay();
-    const { page, context } = app;
+    const { page, context } = await app.start();
     await openHome(app);
     await openProgramme(page);
     const online = await readScreens(page);
-    await serviceWorkerActive(page);
+    await serviceWorkerReady(page);
 
     // What the person saw is the server's content.
     const server = {
@@ -100,9 +74,8 @@ describe('offline app shell', () => {
 
     // Opening the app with no network at all: the service worker serves it.
     await page.reload();
-    await page.locator(HOME).first().waitFor();
-    await dismissSurvey(page);
-    await page.locator(HOME).getByText('Programa General', { exact: true }).waitFor();
+    await home(page).waitFor();
+    await home(page).getByText('Programa General', { exact: true }).waitFor();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     expect(await readScreens(page)).toEqual(online);
     // The server's pictures seen before still show.
@@ -133,12 +106,11 @@ describe('offline app shell', () => {
   });
 
   it('leaves the server’s addresses to the network, offline too', async () => {
-    app = await startOnEventDay();
-    const { page, context } = app;
+    const { page, context } = await app.start();
     await openHome(app);
-    await serviceWorkerActive(page);
+    await serviceWorkerReady(page);
     await page.reload();
-    await page.locator(HOME).first().waitFor();
+    await home(page).waitFor();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
     await context.setOffline(true);
@@ -162,7 +134,7 @@ describe('offline app shell', () => {
     // While the app's own address still opens.
     const again = await context.newPage();
     await again.goto(app.url);
-    await again.locator(HOME).first().waitFor();
+    await home(again).waitFor();
   });
 });
 
@@ -179,10 +151,10 @@ describe('a new version', () => {
     cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
     const dist = path.join(dir, 'dist');
     cpSync(path.join(root, 'dist'), dist, { recursive: true });
-    const server = await startServer({ dataDir: dir, ...appCredentials(), port: 0, distDir: dist });
-    cleanup.push(() => server.close());
-    const context = await (await launchBrowser()).newContext({ viewport: PHONE, locale: 'es-MX' });
-    cleanup.push(() => context.close());
+    // Served from the copy, on the real clock and the demo's own days: only the deployment is under test.
+    const started = await app.start({ distDir: dist, clock: undefined, seedStart: undefined });
+    const { server, context } = started;
+    await started.page.close();
 
     const version = (page: Page) =>
       page.evaluate(
@@ -191,6 +163,7 @@ describe('a new version', () => {
             const channel = new MessageChannel();
             channel.port1.onmessage = (e) => resolve(String(e.data));
             navigator.serviceWorker.controller!.postMessage('version?', [channel.port2]);
+            // The first worker has no answer to give: its silence is the only sign of it.
             setTimeout(() => resolve('first'), 1000);
           }),
       );
@@ -204,9 +177,8 @@ describe('a new version', () => {
     const open = async () => {
       const page = await context.newPage();
       await page.goto(`${server.url}/`);
-      await page.locator(HOME).first().waitFor();
-      await dismissSurvey(page);
-      await serviceWorkerActive(page);
+      await home(page).waitFor();
+      await serviceWorkerReady(page);
       await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       return page;
     };
@@ -226,7 +198,7 @@ describe('a new version', () => {
       page.waitForEvent('load'),
       notice.getByRole('button', { name: 'Actualizar' }).click(),
     ]);
-    await page.locator(HOME).first().waitFor();
+    await home(page).waitFor();
     await expect.poll(() => version(page)).toBe('second');
     expect(await page.locator('.app-banner-update').count()).toBe(0);
 
@@ -251,8 +223,7 @@ function pngSize(bytes: Uint8Array): { width: number; height: number } | null {
 
 describe('install', () => {
   it('serves a manifest with the app’s name, PNG icons of the stated sizes and a start at home', async () => {
-    app = await startOnEventDay();
-    const { page } = app;
+    const { page } = await app.start();
     await openHome(app);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     expect(href).toBeTruthy();

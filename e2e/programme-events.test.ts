@@ -1,45 +1,34 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
-import type { StartedApp } from './harness';
 import {
   apiCall,
-  cardTitles,
   current,
   navigate,
   openHome,
-  openProgramme,
   registerAttendee,
-  shownTab,
   signIn,
-  startOnEventDay,
+  storedRows,
+  useApp,
   withServerDb,
-} from './app-steps';
+} from './harness';
+import { cardTitles, ON_EVENT_DAY, openProgramme, shownTab } from './programme-steps';
 
-let app: StartedApp | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
-async function start(): Promise<StartedApp> {
-  app = await startOnEventDay();
-  return app;
-}
+const app = useApp(ON_EVENT_DAY);
 
 describe('scheduled events', () => {
   const row = (page: Page, titulo: string) =>
     current(page, 'actividad').locator('.prog-activity', { hasText: titulo });
-  const registered = async (a: StartedApp, token: string, titulo: string) => {
+  const registered = async (a: typeof app, token: string, titulo: string) => {
     const reply = await apiCall(a, 'GET', '/actividad/', { token });
     return reply.data.find((x: any) => x.titulo === titulo).registrado;
   };
 
   it('confirms attendance, offers the calendar file, and cancels with the same request', async () => {
-    const { page } = await start();
-    const who = await registerAttendee(app!);
-    await openHome(app!);
-    await signIn(app!, who);
+    const { page } = await app.start();
+    const who = await registerAttendee(app);
+    await openHome(app);
+    await signIn(app, who);
     await page.locator('.view-main .page-current').getByText('Eventos Programados', { exact: true }).click();
     const attend = row(page, 'Carrera 5K por la playa').locator('.prog-attend');
     await attend.waitFor();
@@ -68,12 +57,12 @@ describe('scheduled events', () => {
     expect(await done.locator('.dialog-title').textContent()).toBe('Listo');
     await done.getByText('Aceptar').click();
     expect(await attend.textContent()).toBe('Asistiré');
-    expect(await registered(app!, who.token, 'Carrera 5K por la playa')).toBe('1');
+    expect(await registered(app, who.token, 'Carrera 5K por la playa')).toBe('1');
 
     await attend.click();
     await expect.poll(() => attend.textContent()).toBe('Confirma');
     expect(await offer.count()).toBe(0);
-    expect(await registered(app!, who.token, 'Carrera 5K por la playa')).toBe('0');
+    expect(await registered(app, who.token, 'Carrera 5K por la playa')).toBe('0');
     expect(requests).toEqual([
       'POST /salmira/index.php/api/app/28/actividad/2/usuario/me/registro',
       'POST /salmira/index.php/api/app/28/actividad/2/usuario/me/registro',
@@ -89,21 +78,21 @@ describe('scheduled events', () => {
     await wide.click();
     await offer.getByText('Cancelar').click();
     await expect.poll(() => wide.textContent()).toBe('Asistiré');
-    expect(await registered(app!, who.token, 'Cena de gala mexicana')).toBe('1');
+    expect(await registered(app, who.token, 'Cena de gala mexicana')).toBe('1');
   });
 
   it('says so when the calendar cannot take an event without a start, and stays confirmed', async () => {
-    const { page } = await start();
-    withServerDb(app!, (db) =>
+    const { page } = await app.start();
+    withServerDb(app, (db) =>
       db
         .prepare(
           "INSERT INTO activities (titulo, fecha_inicio, fecha_termino, lugar) VALUES ('Por confirmar', '', '', 'Lobby')",
         )
         .run(),
     );
-    const who = await registerAttendee(app!);
-    await openHome(app!);
-    await signIn(app!, who);
+    const who = await registerAttendee(app);
+    await openHome(app);
+    await signIn(app, who);
     await navigate(page, 'actividad');
     const attend = row(page, 'Por confirmar').locator('.prog-attend');
     await attend.click();
@@ -119,8 +108,8 @@ describe('scheduled events', () => {
   });
 
   it('asks for a sign-in instead, without a session', async () => {
-    const { page } = await start();
-    await openHome(app!);
+    const { page } = await app.start();
+    await openHome(app);
     const sent: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/registro')) sent.push(r.url());
@@ -144,12 +133,12 @@ describe('scheduled events', () => {
   });
 
   it('says "Sin Actividades" and "SIN PONENTES" when there are none', async () => {
-    const { page } = await start();
-    withServerDb(app!, (db) => db.prepare('DELETE FROM activities').run());
-    await openHome(app!);
+    const { page } = await app.start();
+    withServerDb(app, (db) => db.prepare('DELETE FROM activities').run());
+    await openHome(app);
     await navigate(page, 'actividad');
     await current(page, 'actividad').getByText('Sin Actividades').waitFor();
-    withServerDb(app!, (db) => db.prepare('DELETE FROM speakers').run());
+    withServerDb(app, (db) => db.prepare('DELETE FROM speakers').run());
     await navigate(page, 'ponente');
     await current(page, 'ponente').getByText('SIN PONENTES').waitFor();
     expect(await current(page, 'ponente').locator('li').count()).toBe(1);
@@ -158,8 +147,8 @@ describe('scheduled events', () => {
 
 describe('offline', () => {
   it('shows the programme, the speakers and the events from the cache', async () => {
-    const { page, context } = await start();
-    await openHome(app!);
+    const { page, context } = await app.start();
+    await openHome(app);
     await openProgramme(page);
     await navigate(page, 'ponente');
     await current(page, 'ponente').locator('.prog-speaker').first().waitFor();
@@ -168,8 +157,18 @@ describe('offline', () => {
       .allTextContents();
     await navigate(page, 'actividad');
     await current(page, 'actividad').locator('.prog-activity').first().waitFor();
-    // Let the cache writes of these reads finish.
-    await page.waitForTimeout(1500);
+    // Offline from here: every table these reads filled must have landed in the store.
+    await expect
+      .poll(async () => {
+        const rows = await storedRows(page);
+        const days = Object.entries(rows).filter(([t, n]) => /^conferencia\d+ponente$/.test(t) && n > 0);
+        return {
+          ponente: rows.ponente,
+          actividades: rows.actividades,
+          days: days.length > 0 && days.length === rows.conferencia_dias,
+        };
+      })
+      .toEqual({ ponente: speakersOnline.length, actividades: 7, days: true });
 
     await context.setOffline(true);
     await navigate(page, 'conferencia');
@@ -186,14 +185,14 @@ describe('offline', () => {
   });
 
   it('shows a single cached event as one event, in the list and in the programme', async () => {
-    const { page, context } = await start();
-    withServerDb(app!, (db) =>
+    const { page, context } = await app.start();
+    withServerDb(app, (db) =>
       db.prepare("DELETE FROM activities WHERE titulo <> 'Cena de gala mexicana'").run(),
     );
-    await openHome(app!);
+    await openHome(app);
     await navigate(page, 'actividad');
     await current(page, 'actividad').locator('.prog-activity').first().waitFor();
-    await page.waitForTimeout(1000);
+    await expect.poll(async () => (await storedRows(page)).actividades).toBe(1);
     await context.setOffline(true);
     await navigate(page, 'actividad');
     await current(page, 'actividad')

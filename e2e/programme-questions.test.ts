@@ -1,33 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { StartedApp } from './harness';
-import {
-  current,
-  openHome,
-  openProgramme,
-  openTalk,
-  registerAttendee,
-  signIn,
-  startOnEventDay,
-  withServerDb,
-} from './app-steps';
+import { describe, expect, it } from 'vitest';
+import { current, openHome, registerAttendee, signIn, useApp, withServerDb } from './harness';
+import { ON_EVENT_DAY, openProgramme, openTalk } from './programme-steps';
 
-let app: StartedApp | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
-async function start(): Promise<StartedApp> {
-  app = await startOnEventDay();
-  return app;
-}
+const app = useApp(ON_EVENT_DAY);
 
 describe('questions to a talk', () => {
   it('sends a trimmed question, shows it as text under today, and lists it again from the server', async () => {
-    const { page } = await start();
-    const who = await registerAttendee(app!);
-    await openHome(app!);
-    await signIn(app!, who);
+    const { page } = await app.start();
+    const who = await registerAttendee(app);
+    await openHome(app);
+    await signIn(app, who);
     await openProgramme(page);
     await openTalk(page, 'Bienestar en los viajes de trabajo');
     await current(page, 'conferencia_detalle').getByText('HAZ UNA PREGUNTA').click();
@@ -49,11 +31,11 @@ describe('questions to a talk', () => {
     expect(await thread.locator('.messages-title').allTextContents()).toEqual(['Viernes, Marzo 5']);
     expect(await bar.inputValue()).toBe('');
 
-    const stored = withServerDb(app!, (db) => db.prepare('SELECT pregunta FROM questions').all());
+    const stored = withServerDb(app, (db) => db.prepare('SELECT pregunta FROM questions').all());
     expect(stored).toEqual([{ pregunta: '¿Cuánto <b>dura</b>\n  la sesión?' }]);
 
     // A second day's question gets its own label, the same day's none.
-    withServerDb(app!, (db) =>
+    withServerDb(app, (db) =>
       db.prepare("UPDATE questions SET fecha_creacion = '2027-03-04 18:00:00'").run(),
     );
     await thread.locator('.navbar .back').click();
@@ -73,10 +55,10 @@ describe('questions to a talk', () => {
   });
 
   it('keeps the text in the bar when the send fails', async () => {
-    const { page } = await start();
-    const who = await registerAttendee(app!);
-    await openHome(app!);
-    await signIn(app!, who);
+    const { page } = await app.start();
+    const who = await registerAttendee(app);
+    await openHome(app);
+    await signIn(app, who);
     await openProgramme(page);
     await openTalk(page, 'Bienestar en los viajes de trabajo');
     await current(page, 'conferencia_detalle').getByText('HAZ UNA PREGUNTA').click();

@@ -1,42 +1,31 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { StartedApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { current, openHome, storedRows, useApp } from './harness';
 import {
   addActivity,
   cardTitles,
-  current,
-  openHome,
+  ON_EVENT_DAY,
   openProgramme,
   openTalk,
   programme,
   shownTab,
-  startOnEventDay,
-} from './app-steps';
+} from './programme-steps';
 
-let app: StartedApp | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
-async function start(): Promise<StartedApp> {
-  app = await startOnEventDay();
-  return app;
-}
+const app = useApp(ON_EVENT_DAY);
 
 describe('general programme', () => {
   it('opens on "Hoy" with the day talks and the events in time order, event-only days at their date', async () => {
-    const { page } = await start();
-    addActivity(app!, {
+    const { page } = await app.start();
+    addActivity(app, {
       titulo: 'Café con ponentes',
       fecha_inicio: '2027-03-05 10:00:00',
       fecha_termino: '2027-03-05 10:45:00',
     });
-    addActivity(app!, {
+    addActivity(app, {
       titulo: 'Llegada anticipada',
       fecha_inicio: '2027-03-03 16:00:00',
       fecha_termino: '2027-03-03 18:00:00',
     });
-    await openHome(app!);
+    await openHome(app);
     await openProgramme(page);
     await shownTab(page).getByText('Cena de gala mexicana').waitFor();
 
@@ -69,8 +58,8 @@ describe('general programme', () => {
   });
 
   it('leads from a talk to a speaker and back to a talk given by that speaker alone', async () => {
-    const { page } = await start();
-    await openHome(app!);
+    const { page } = await app.start();
+    await openHome(app);
     await openProgramme(page);
     await openTalk(page, 'Panel: el futuro de los viajes de incentivo');
     const detail = current(page, 'conferencia_detalle');
@@ -96,8 +85,8 @@ describe('general programme', () => {
   });
 
   it('keeps the events that join while the programme waits two screens back', async () => {
-    const { page } = await start();
-    addActivity(app!, {
+    const { page } = await app.start();
+    addActivity(app, {
       titulo: 'Paseo en catamarán',
       fecha_inicio: '2027-03-10 09:00:00',
       fecha_termino: '2027-03-10 13:00:00',
@@ -109,16 +98,16 @@ describe('general programme', () => {
       await away;
       await route.continue();
     });
-    await openHome(app!);
+    await openHome(app);
     await page.locator('.view-main .page-current').getByText('Programa General', { exact: true }).click();
     await shownTab(page).locator('.prog-card-talk').first().waitFor();
     await openTalk(page, 'Panel: el futuro de los viajes de incentivo');
     await current(page, 'conferencia_detalle').locator('.prog-speaker').first().click();
     await current(page, 'ponente_detalle').waitFor();
-    const merged = page.waitForResponse('**/actividad/**');
     release();
-    await merged;
-    await page.waitForTimeout(300);
+    // The reply is handed to the waiting programme before its rows go to the
+    // store: the eight events stored mean the programme has them.
+    await expect.poll(async () => (await storedRows(page)).actividades).toBe(8);
 
     await page.goBack();
     await current(page, 'conferencia_detalle').waitFor();
@@ -132,8 +121,8 @@ describe('general programme', () => {
   });
 
   it('offers no question button for a talk without speakers', async () => {
-    const { page } = await start();
-    await openHome(app!);
+    const { page } = await app.start();
+    await openHome(app);
     await openProgramme(page);
     await programme(page).locator('.prog-daylink', { hasText: '04/Mar' }).click();
     await openTalk(page, 'Registro y bienvenida');
@@ -145,7 +134,7 @@ describe('general programme', () => {
   });
 
   it('shows organiser formatting and runs none of its script', async () => {
-    const { page } = await start();
+    const { page } = await app.start();
     const payload =
       '<p>Con <b>negritas</b> y <i>cursivas</i>.</p><script>window.__pwned = 1</script>' +
       '<img src="x" onerror="window.__pwned = 2"><a href="javascript:window.__pwned=3">enlace</a>' +
@@ -156,7 +145,7 @@ describe('general programme', () => {
       body.data[0].descripcion = payload;
       await route.fulfill({ response: reply, json: body });
     });
-    await openHome(app!);
+    await openHome(app);
     await openProgramme(page);
     await openTalk(page, 'Destinos emergentes de México');
     const description = current(page, 'conferencia_detalle').locator('.prog-description');
@@ -165,6 +154,7 @@ describe('general programme', () => {
     expect(await description.locator('script').count()).toBe(0);
     expect(await description.locator('[onerror]').count()).toBe(0);
     await description.getByText('enlace').click();
+    // A refused link leaves no trace to wait for: give a script the time it would take to run.
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
     // An ordinary link leads out of the app, which stays where it was.

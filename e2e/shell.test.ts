@@ -1,7 +1,7 @@
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appCredentials, startApp, WIDE, type StartedApp } from './harness';
+import { activePage, appCredentials, navigate, transitionsDone, useApp, WIDE } from './harness';
 
 /**
  * A loopback relay in front of the server that records each request as it
@@ -47,23 +47,16 @@ async function serverDoor(port: number) {
   };
 }
 
-let app: StartedApp | null = null;
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const app = useApp();
 
 const homeTitle = (page: Page) => page.locator('.view-main .page-current .navbar .title');
 const menuButton = (page: Page) => page.locator('.view-main .page-current .menu-button');
 const panel = (page: Page) => page.locator('.panel-left');
-const activePage = (page: Page) => page.evaluate(() => (window as any).salmira.activePage() as string);
 const overlayOpen = (page: Page) =>
   page.locator('#login-overlay').evaluate((el) => el.classList.contains('modal-in'));
 
 async function open(viewport?: { width: number; height: number }): Promise<{ page: Page; errors: string[] }> {
-  app = await startApp(viewport ? { viewport } : {});
-  const page = app.page;
+  const { page } = await app.start(viewport ? { viewport } : {});
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(app.url);
@@ -73,14 +66,9 @@ async function open(viewport?: { width: number; height: number }): Promise<{ pag
   return { page, errors };
 }
 
-async function navigate(page: Page, name: string, query?: Record<string, string>) {
-  await page.evaluate(([n, q]) => (window as any).salmira.navigate(n, q), [name, query] as const);
-  await page.waitForFunction((n) => (window as any).salmira.activePage() === n, name);
-}
-
 describe('app shell', () => {
   it('starts at phone size with the home top bar, the menu hidden, "es" written over another language, and the module request accepted with the app headers', async () => {
-    app = await startApp();
+    await app.start();
     const door = await serverDoor(app.server.port);
     try {
       const page = app.page;
@@ -122,6 +110,7 @@ describe('app shell', () => {
     expect(main?.width).toBe(WIDE.width - 320);
     // the menu key has nothing to hide while the menu is pinned
     await page.keyboard.press('F2');
+    // Nothing is to happen, so nothing can be waited for: give the key its time.
     await page.waitForTimeout(300);
     expect(await panel(page).isVisible()).toBe(true);
     await navigate(page, 'conferencia');
@@ -147,6 +136,7 @@ describe('app shell', () => {
     // its own tab, so it stays, and the browser's next Back leaves it
     const address = page.url();
     await page.keyboard.press('Escape');
+    // Staying put leaves no signal: give the key its time.
     await page.waitForTimeout(300);
     expect(page.url()).toBe(address);
     await page.goBack();
@@ -206,14 +196,14 @@ describe('app shell', () => {
     );
     for (const name of ['patrocinador', 'contacto', 'notificacion']) {
       await navigate(page, name);
-      await page.waitForTimeout(450);
+      await transitionsDone(page);
     }
     const sentBeforeBack = requests.length;
     for (const name of ['contacto', 'patrocinador', 'index-1']) {
       await page.keyboard.press('Escape');
       await expect.poll(() => activePage(page)).toBe(name);
     }
-    await page.waitForTimeout(500);
+    await transitionsDone(page);
     expect(await page.locator('.view-main .page-current .home-content').getAttribute('data-left')).toBe(
       'as-is',
     );
@@ -228,8 +218,9 @@ describe('app shell', () => {
     await navigate(page, 'index-1');
     const previous = () => page.locator('.view-main .page-previous').getAttribute('data-name');
     await expect.poll(previous).toBe('conferencia');
-    await page.waitForTimeout(500);
+    await transitionsDone(page);
     await page.keyboard.press('Escape');
+    // Staying put leaves no signal: give the key the time a transition would take.
     await page.waitForTimeout(500);
     expect(await activePage(page)).toBe('index-1');
     expect(await previous()).toBe('conferencia');
@@ -250,8 +241,7 @@ describe('app shell', () => {
   ])(
     'on %s, a keyboard over the login overlay moves the sign-in button into the flow only on Android',
     async (_os, userAgent, moves) => {
-      app = await startApp({ contextOptions: { userAgent, hasTouch: true, isMobile: true } });
-      const page = app.page;
+      const { page } = await app.start({ contextOptions: { userAgent, hasTouch: true, isMobile: true } });
       await page.goto(app.url);
       await homeTitle(page).waitFor();
       await page.waitForFunction(() => history.state !== null);
@@ -267,7 +257,10 @@ describe('app shell', () => {
       expect(await pinned.evaluate((el) => el.classList.contains('signin-in-flow'))).toBe(false);
       await page.locator('#login-overlay #inicio input').first().focus();
       await page.setViewportSize({ width: 390, height: 480 });
-      await page.waitForTimeout(300);
+      if (moves)
+        await expect.poll(() => pinned.evaluate((el) => el.classList.contains('signin-in-flow'))).toBe(true);
+      // Where the button stays, nothing changes to wait for: give the resize its time.
+      else await page.waitForTimeout(300);
       expect(await pinned.evaluate((el) => el.classList.contains('signin-in-flow'))).toBe(moves);
       if (moves) {
         expect(await pinned.evaluate((el) => getComputedStyle(el).position)).toBe('static');

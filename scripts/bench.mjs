@@ -13,9 +13,9 @@ const files = readdirSync(path.join(root, 'bench'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort();
 
-function run(cmd, args) {
+function run(cmd, args, env = process.env) {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: process.env });
+    const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env });
     const rows = [];
     let buf = '';
     child.stdout.on('data', (d) => {
@@ -34,7 +34,11 @@ function run(cmd, args) {
 
 const needsBuild = files.some((f) => !f.startsWith('server'));
 if (needsBuild) {
-  const b = await run('npx', ['vite', 'build', '--logLevel', 'warn']);
+  // The browser benchmarks open screens through the test handle, which only a test build carries.
+  const b = await run('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    ...process.env,
+    VITE_TEST_HANDLE: '1',
+  });
   if (b.code !== 0) process.exit(b.code ?? 1);
 }
 const table = [];

@@ -7,7 +7,12 @@ import { findChromium } from './chromium.mjs';
 ensureEnv();
 const found = findChromium();
 console.log(`browser: ${found.source}`);
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+// The tests drive the app through its test handle, which only this build carries.
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, VITE_TEST_HANDLE: '1' },
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
 const tests = spawnSync(
   'npx',

@@ -1,13 +1,14 @@
 /**
  * The app itself: the web platform and screen host wired to the shell, the
- * offline banner, the service worker and the console handle. Loaded by
- * main.ts once the page has painted its first frame.
+ * offline banner, the service worker and, in test builds, the test handle.
+ * Loaded by main.ts once the page has painted its first frame.
  */
 import { start } from './shell/start';
 import { ctx } from './ui/context';
 import { buildSettings } from './config/settings';
 import { exposeConsoleHandle, webOrigin, webPlatform } from './platform/web';
 import { createScreenHost } from './platform/web/screen-host';
+import type { Platform } from './platform/types';
 // After the framework's CSS, so the app's look wins.
 import './shell/app.css';
 import './shell/banners.css';
@@ -25,9 +26,33 @@ export function boot(root: HTMLElement): void {
       registerAppShell({ onUpdate: (apply) => showUpdateBanner(body, apply) }),
     );
   });
-  // Where the app is and how to open a screen, nothing more.
+  // Browser tests and benchmarks drive the app through a handle on window;
+  // only their builds carry it (VITE_TEST_HANDLE=1), so the shipped app keeps
+  // no door into its screens or its store.
+  if (import.meta.env.VITE_TEST_HANDLE === '1') exposeTestHandle(platform);
+}
+
+function exposeTestHandle(platform: Platform): void {
+  const quote = (name: string) => '"' + name.replace(/"/g, '""') + '"';
   exposeConsoleHandle({
     navigate: (page: string, query?: Record<string, string>) => ctx.host.navigate(page, query),
     activePage: () => ctx.host.activePageName(),
+    /**
+     * Rows per table of a cache database. The read queues behind every write
+     * already issued to that database, so a count that matches means the
+     * cache has landed.
+     */
+    storedRows: (db = 'fict'): Promise<Record<string, number>> =>
+      new Promise((resolve) => {
+        const store = platform.sql.open(db);
+        store.query({ sql: "SELECT name FROM sqlite_master WHERE type = 'table'" }, (tables) => {
+          if (!tables.ok || tables.rows.length === 0) return resolve({});
+          const names = tables.rows.map((r) => String(r.name));
+          const counts = names.map((n) => `SELECT ? AS t, COUNT(*) AS n FROM ${quote(n)}`);
+          store.query({ sql: counts.join(' UNION ALL '), params: names }, (r) =>
+            resolve(r.ok ? Object.fromEntries(r.rows.map((row) => [String(row.t), Number(row.n)])) : {}),
+          );
+        });
+      }),
   });
 }
