@@ -5,6 +5,7 @@ import { SPONSOR_CATALOGUE, sponsorActions, sponsorTiles, type SponsorTile } fro
 import { ASSETS } from '../../assets';
 import { openNavegador } from '../../ui/actions';
 import { pageLayout } from '../../ui/layout';
+import { h, part } from '../../ui/dom';
 import './patrocinador.css';
 
 function layout(): string {
@@ -20,18 +21,21 @@ function layout(): string {
 const kept = new WeakMap<HTMLElement, Pick<SponsorTile, 'web' | 'phone'>>();
 
 function tileElement(tile: SponsorTile): HTMLElement {
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = 'patrocinador-tile';
-  button.setAttribute('aria-label', 'Opciones del patrocinador');
-  const img = document.createElement('img');
-  img.alt = '';
-  img.loading = 'lazy';
-  img.decoding = 'async';
-  if (tile.placeholder) img.classList.add('patrocinador-sin-logo');
   // An empty `valor` is kept as an empty picture: only a missing Logo gets the placeholder.
-  img.setAttribute('src', tile.placeholder ? ASSETS.logoPlaceholder : tile.logo);
-  button.appendChild(img);
+  const img = h('img', {
+    class: tile.placeholder ? 'patrocinador-sin-logo' : undefined,
+    attrs: {
+      alt: '',
+      loading: 'lazy',
+      decoding: 'async',
+      src: tile.placeholder ? ASSETS.logoPlaceholder : tile.logo,
+    },
+  });
+  const button = h(
+    'button',
+    { class: 'patrocinador-tile', attrs: { type: 'button', 'aria-label': 'Opciones del patrocinador' } },
+    img,
+  );
   kept.set(button, { web: tile.web, phone: tile.phone });
   button.addEventListener('click', () => open_opciones(button));
   return button;
@@ -47,7 +51,7 @@ export function open_opciones(tile: HTMLElement): void {
 }
 
 export function initSponsor(page: PageContext): void {
-  const grid = page.el.querySelector<HTMLElement>('.patrocinador-grid')!;
+  const grid = part(page.el, '.patrocinador-grid');
   ctx.host.showBusy();
   ctx.iAPI.getCatalogo(SPONSOR_CATALOGUE, (delivered: unknown) => {
     ctx.host.hideBusy();
