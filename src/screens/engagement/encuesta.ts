@@ -4,8 +4,14 @@ import { ctx } from '../../ui/context';
 import { BACK_LINK } from '../../ui/layout';
 import { rich } from '../../ui/rich';
 import { h, part, trusted } from '../../ui/dom';
+import { LIMITS } from '../../config/limits';
 import {
+  badAnswerText,
+  firstBadAnswer,
   OFFER_TITLE,
+  questionLabel,
+  refusalText,
+  REFUSED_TEXT,
   ratingOf,
   SEND_FAILED_TEXT,
   starsSelected,
@@ -104,6 +110,21 @@ function answerControl(row: Exclude<SurveyRow, { kind: 'none' | 'rango' }>): HTM
       inputmode: row.kind === 'numero' ? 'decimal' : null,
       name: row.name,
       placeholder: row.placeholder,
+      // Bounds the server accepts, so that the field itself stops what could never be sent.
+      maxlength: row.kind === 'texto' ? LIMITS.encuestaTexto : null,
+      min:
+        row.kind === 'numero'
+          ? LIMITS.encuestaNumeroMin
+          : row.kind === 'fecha'
+            ? LIMITS.encuestaFechaMin
+            : null,
+      max:
+        row.kind === 'numero'
+          ? LIMITS.encuestaNumeroMax
+          : row.kind === 'fecha'
+            ? LIMITS.encuestaFechaMax
+            : null,
+      step: row.kind === 'numero' ? 'any' : null,
     },
   });
   input.value = row.initial;
@@ -161,25 +182,47 @@ export function initEncuesta(page: PageContext, data: unknown): void {
   part(page.el, '.encuesta-detalle').textContent = textOf(survey.detalle);
 
   let rows: SurveyRow[] = [];
+  let rowEls: HTMLLIElement[] = [];
   ctx.host.showBusy();
   ctx.iAPI.getEncuestasPregunta(surveyId, (questions: unknown) => {
     ctx.host.hideBusy();
     rows = surveyRows(questions);
-    for (const row of rows) list.appendChild(questionRow(row));
+    rowEls = rows.map(questionRow);
+    list.append(...rowEls);
     rating(form);
   });
+
+  const fieldOf = (index: number) =>
+    rowEls[index]?.querySelector<HTMLInputElement>('input:not([type="hidden"]), select') ?? null;
+  const unreadable = (name: string) => {
+    const index = rows.findIndex((row) => row.kind !== 'none' && row.name === name);
+    return fieldOf(index)?.validity.badInput ?? false;
+  };
 
   // Enter in a text field must not send the survey behind the user's back.
   form.addEventListener('submit', (event) => event.preventDefault());
   part(page.el, '.encuesta-enviar').addEventListener('click', () => {
-    ctx.host.showBusy();
     const values = new Map(ctx.host.formValues(form));
+    clearProblems(form);
+    const bad = firstBadAnswer(rows, (name) => values.get(name), unreadable);
+    if (bad) {
+      const title = rowEls[bad.index]?.querySelector('.encuesta-pregunta-texto')?.textContent ?? '';
+      showProblem(
+        rowEls[bad.index],
+        fieldOf(bad.index),
+        badAnswerText(bad.kind, questionLabel(title, bad.index)),
+      );
+      return;
+    }
+    ctx.host.showBusy();
     const answers = surveyAnswers(values.get(SURVEY_ID_FIELD) ?? surveyId, rows, (name) => values.get(name));
     ctx.iAPI.sendEncuesta(answers, (reply: unknown) => {
       ctx.host.hideBusy();
       if (!surveySent(reply)) {
-        // Nothing arrived: keep the answers on screen so that they can be sent again.
-        ctx.host.alert(SEND_FAILED_TEXT, OFFER_TITLE);
+        // The answers stay on screen so that they can be sent again; a refusal says why.
+        const refused = refusalText(reply);
+        const isEnvelope = reply !== null && typeof reply === 'object';
+        ctx.host.alert(refused ?? (isEnvelope ? REFUSED_TEXT : SEND_FAILED_TEXT), OFFER_TITLE);
         return;
       }
       ctx.host.modal(
@@ -192,6 +235,28 @@ export function initEncuesta(page: PageContext, data: unknown): void {
       );
     });
   });
+}
+
+const PROBLEM_ID = 'encuesta-problema';
+
+function clearProblems(form: HTMLElement): void {
+  form.querySelectorAll('.encuesta-problema').forEach((line) => line.remove());
+  form.querySelectorAll('[aria-invalid]').forEach((field) => {
+    field.removeAttribute('aria-invalid');
+    field.removeAttribute('aria-describedby');
+  });
+}
+
+/** The message line under the question whose answer cannot be sent; its field takes the focus. */
+function showProblem(row: HTMLElement | undefined, field: HTMLElement | null, message: string): void {
+  if (!row) return;
+  const line = h('p', { class: 'encuesta-problema', attrs: { id: PROBLEM_ID, role: 'alert' } }, message);
+  (row.querySelector('.item-inner') ?? row).append(line);
+  if (!field) return;
+  field.setAttribute('aria-invalid', 'true');
+  field.setAttribute('aria-describedby', PROBLEM_ID);
+  field.focus();
+  field.addEventListener('input', () => clearProblems(row), { once: true });
 }
 
 export const surveyScreens: ScreenDefs = {
