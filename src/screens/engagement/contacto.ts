@@ -3,7 +3,15 @@ import type { PageContext } from '../../platform/screen-host';
 import { ctx } from '../../ui/context';
 import { pageLayout } from '../../ui/layout';
 import { h, part } from '../../ui/dom';
-import { checkContact, contactFields, contactOutcome, contactRecord, type Notice } from './contacto.logic';
+import {
+  checkContact,
+  contactFields,
+  contactOutcome,
+  contactRecord,
+  type ContactField,
+  type Notice,
+} from './contacto.logic';
+import { LIMITS } from '../../config/limits';
 import './contacto.css';
 
 export const TITLE = 'Asistencia 24/7';
@@ -22,10 +30,25 @@ function layout(): string {
   });
 }
 
-function fieldRow(id: string, campo: string): HTMLLIElement {
+function fieldRow(field: ContactField, index: number): HTMLLIElement {
   // The field's key and label are the server's text: attributes and text, never markup.
-  const input = h('input', { attrs: { type: 'text', name: id, placeholder: campo, 'aria-label': campo } });
-  return h('li', 'item-content item-input', h('div', 'item-inner', h('div', 'item-input-wrap', input)));
+  const id = `contacto-campo-${index}`;
+  const input = h('input', {
+    attrs: {
+      type: 'text',
+      id,
+      name: field.id,
+      placeholder: field.campo,
+      maxlength: LIMITS.contactoCampo,
+    },
+  });
+  // A placeholder is gone once the user types: the label keeps naming the field.
+  const label = h('label', { class: 'item-title item-label', attrs: { for: id } }, field.campo);
+  return h(
+    'li',
+    'item-content item-input',
+    h('div', 'item-inner', label, h('div', 'item-input-wrap', input)),
+  );
 }
 
 function showNotice(area: HTMLElement, notice: Notice | null): void {
@@ -50,7 +73,7 @@ export function initContacto(page: PageContext): void {
   ctx.host.showBusy();
   ctx.iAPI.getFormContactame((delivered: unknown) => {
     ctx.host.hideBusy();
-    list.replaceChildren(...contactFields(delivered).map((f) => fieldRow(f.id, f.campo)));
+    list.replaceChildren(...contactFields(delivered).map(fieldRow));
     area.replaceChildren();
   });
 }

@@ -6,7 +6,6 @@ import {
   dailySurveyCheck,
   firstBadAnswer,
   questionLabel,
-  refusalText,
   listOptions,
   OFFER_MESSAGE,
   OFFER_TITLE,
@@ -265,15 +264,5 @@ describe('answers the server would refuse', () => {
     expect(text).toContain('«¿Cuántas?»');
     expect(text).toContain('1,000,000,000');
     expect(badAnswerText('fecha', 'la pregunta 2')).toContain('entre el año 1900 y el 9999');
-  });
-
-  it.each([
-    [{ success: false, data: 'La encuesta ya cerró.' }, 'La encuesta ya cerró.'],
-    [{ success: false, data: '  ' }, null],
-    [{ success: false, data: { motivo: 'x' } }, null],
-    [{ success: true, data: 'Gracias' }, null],
-    [null, null],
-  ])('the refusal of %j says %j', (reply, text) => {
-    expect(refusalText(reply)).toBe(text);
   });
 });

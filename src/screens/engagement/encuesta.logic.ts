@@ -171,14 +171,6 @@ export function surveySent(reply: unknown): boolean {
   return reply !== null && typeof reply === 'object' && (reply as { success?: unknown }).success === true;
 }
 
-/** The reply's own explanation when the server refused the answers, if it gave one. */
-export function refusalText(reply: unknown): string | null {
-  if (reply === null || typeof reply !== 'object') return null;
-  const { success, data } = reply as { success?: unknown; data?: unknown };
-  if (success === true || typeof data !== 'string' || data.trim() === '') return null;
-  return data;
-}
-
 // ---- Answers the server would refuse ----------------------------------------
 
 /** Digits after the decimal point that the server keeps in a number answer. */

@@ -10,7 +10,6 @@ import {
   firstBadAnswer,
   OFFER_TITLE,
   questionLabel,
-  refusalText,
   REFUSED_TEXT,
   ratingOf,
   SEND_FAILED_TEXT,
@@ -25,6 +24,7 @@ import {
   type Encuesta,
   type SurveyRow,
 } from './encuesta.logic';
+import { refusalText } from './server-text';
 import './encuesta.css';
 
 /** The daily survey check of the home screen (`initInicio`). */
