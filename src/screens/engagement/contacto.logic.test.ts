@@ -55,17 +55,15 @@ describe('contact form check', () => {
 
 describe('contact send outcome', () => {
   it.each([
-    [{ success: true, data: null }, 'success'],
-    [{ success: false, data: 'Correo invalido' }, 'error'],
-    [{ success: 'true', data: 'ok' }, 'error'],
-    [null, 'error'],
-    [undefined, 'error'],
-  ])('%j gives the %s notice', (reply, kind) => {
-    const notice = contactOutcome(reply);
-    expect(notice.kind).toBe(kind);
-    expect(notice.lines).toEqual(
-      kind === 'success' ? ['Listo!!', 'En breve recibirás una respuesta.'] : [SERVER_PROBLEM],
-    );
+    [{ success: true, data: null }, 'success', ['Listo!!', 'En breve recibirás una respuesta.']],
+    [{ success: false, data: 'El mensaje es demasiado largo.' }, 'error', ['El mensaje es demasiado largo.']],
+    [{ success: false, data: '' }, 'error', [SERVER_PROBLEM]],
+    [{ success: false, data: { campo: 'x' } }, 'error', [SERVER_PROBLEM]],
+    [{ success: 'true', data: 'ok' }, 'error', [SERVER_PROBLEM]],
+    [null, 'error', [SERVER_PROBLEM]],
+    [undefined, 'error', [SERVER_PROBLEM]],
+  ])('%j gives the %s notice %j', (reply, kind, lines) => {
+    expect(contactOutcome(reply)).toEqual({ kind, lines });
   });
 });
 

@@ -2,7 +2,16 @@ import type { ScreenDefs } from '../../ui/screen-def';
 import type { PageContext } from '../../platform/screen-host';
 import { ctx } from '../../ui/context';
 import { pageLayout } from '../../ui/layout';
-import { checkContact, contactFields, contactOutcome, contactRecord, type Notice } from './contacto.logic';
+import { h, part } from '../../ui/dom';
+import {
+  checkContact,
+  contactFields,
+  contactOutcome,
+  contactRecord,
+  type ContactField,
+  type Notice,
+} from './contacto.logic';
+import { LIMITS } from '../../config/limits';
 import './contacto.css';
 
 export const TITLE = 'Asistencia 24/7';
@@ -21,46 +30,41 @@ function layout(): string {
   });
 }
 
-function fieldRow(id: string, campo: string): HTMLLIElement {
-  // Built node by node: the field's key and label are the server's text.
-  const li = document.createElement('li');
-  li.className = 'item-content item-input';
-  const inner = document.createElement('div');
-  inner.className = 'item-inner';
-  const wrap = document.createElement('div');
-  wrap.className = 'item-input-wrap';
-  const input = document.createElement('input');
-  input.type = 'text';
-  input.name = id;
-  input.placeholder = campo;
-  input.setAttribute('aria-label', campo);
-  wrap.appendChild(input);
-  inner.appendChild(wrap);
-  li.appendChild(inner);
-  return li;
+function fieldRow(field: ContactField, index: number): HTMLLIElement {
+  // The field's key and label are the server's text: attributes and text, never markup.
+  const id = `contacto-campo-${index}`;
+  const input = h('input', {
+    attrs: {
+      type: 'text',
+      id,
+      name: field.id,
+      placeholder: field.campo,
+      maxlength: LIMITS.contactoCampo,
+    },
+  });
+  // A placeholder is gone once the user types: the label keeps naming the field.
+  const label = h('label', { class: 'item-title item-label', attrs: { for: id } }, field.campo);
+  return h(
+    'li',
+    'item-content item-input',
+    h('div', 'item-inner', label, h('div', 'item-input-wrap', input)),
+  );
 }
 
 function showNotice(area: HTMLElement, notice: Notice | null): void {
   area.replaceChildren();
   if (!notice) return;
-  const card = document.createElement('div');
-  card.className = `card contacto-${notice.kind}`;
-  const content = document.createElement('div');
-  content.className = 'card-content card-content-padding';
-  for (const line of notice.lines) {
-    const p = document.createElement('p');
-    p.textContent = line;
-    content.appendChild(p);
-  }
-  card.appendChild(content);
-  area.appendChild(card);
+  const lines = notice.lines.map((line) => h('p', null, line));
+  area.append(
+    h('div', `card contacto-${notice.kind}`, h('div', 'card-content card-content-padding', ...lines)),
+  );
 }
 
 export function initContacto(page: PageContext): void {
-  const form = page.el.querySelector<HTMLFormElement>('.contacto-form')!;
-  const list = form.querySelector('ul')!;
-  const area = page.el.querySelector<HTMLElement>('.contacto-aviso')!;
-  page.el.querySelector('.contacto-enviar')!.addEventListener('click', () => sendContactame(page));
+  const form = part<HTMLFormElement>(page.el, '.contacto-form');
+  const list = part(form, 'ul');
+  const area = part(page.el, '.contacto-aviso');
+  part(page.el, '.contacto-enviar').addEventListener('click', () => sendContactame(page));
   // Enter in a field sends, as the button does, instead of submitting the page away.
   form.addEventListener('submit', (event) => {
     event.preventDefault();
@@ -69,14 +73,14 @@ export function initContacto(page: PageContext): void {
   ctx.host.showBusy();
   ctx.iAPI.getFormContactame((delivered: unknown) => {
     ctx.host.hideBusy();
-    list.replaceChildren(...contactFields(delivered).map((f) => fieldRow(f.id, f.campo)));
+    list.replaceChildren(...contactFields(delivered).map(fieldRow));
     area.replaceChildren();
   });
 }
 
 export function sendContactame(page: PageContext): void {
-  const form = page.el.querySelector<HTMLFormElement>('.contacto-form')!;
-  const area = page.el.querySelector<HTMLElement>('.contacto-aviso')!;
+  const form = part<HTMLFormElement>(page.el, '.contacto-form');
+  const area = part(page.el, '.contacto-aviso');
   ctx.host.showBusy();
   const values = ctx.host.formValues(form);
   const refused = checkContact(values);

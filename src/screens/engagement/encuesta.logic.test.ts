@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '../../platform/types';
 import {
+  answerFits,
+  badAnswerText,
   dailySurveyCheck,
+  firstBadAnswer,
+  questionLabel,
   listOptions,
   OFFER_MESSAGE,
   OFFER_TITLE,
@@ -194,5 +198,71 @@ describe('surveySent', () => {
     [{ success: 'true' }, false],
   ])('%j → %s', (reply, expected) => {
     expect(surveySent(reply)).toBe(expected);
+  });
+});
+
+describe('answers the server would refuse', () => {
+  it.each([
+    ['numero', '', true],
+    ['numero', '12', true],
+    ['numero', '-3.25', true],
+    ['numero', '1000000000', true],
+    ['numero', '-1000000000', true],
+    ['numero', '1000000001', false],
+    ['numero', '1e3', false],
+    ['numero', '1E-2', false],
+    ['numero', '.5', false],
+    ['numero', '0.1234567891', true],
+    ['numero', '0.12345678912', false],
+    ['fecha', '2027-03-15', true],
+    ['fecha', '1900-01-01', true],
+    ['fecha', '9999-12-31', true],
+    ['fecha', '1899-12-31', false],
+    ['fecha', '10000-01-01', false],
+    ['fecha', '+010000-01-01', false],
+    ['texto', 'x'.repeat(2000), true],
+    ['texto', 'x'.repeat(2001), false],
+    ['lista', 'cualquiera', true],
+    ['rango', '3', true],
+  ] as const)('%s %j fits: %s', (kind, answer, fits) => {
+    expect(answerFits(kind, answer)).toBe(fits);
+  });
+
+  const rows = surveyRows([
+    { id: 1, tipo: 'rango', pregunta: 'Calificación' },
+    { id: 2, tipo: 'firma', pregunta: 'Firma' },
+    { id: 3, tipo: 'numero', pregunta: '¿Cuántas?' },
+    { id: 4, tipo: 'fecha', pregunta: '¿Cuándo?' },
+  ]);
+
+  it('finds the first bad answer in form order, a half-typed field included', () => {
+    const values: Record<string, string> = { '1': '4', '3': '1e3', '4': '20000-01-01' };
+    expect(firstBadAnswer(rows, (n) => values[n])).toEqual({ index: 2, name: '3', kind: 'numero' });
+    values['3'] = '7';
+    expect(firstBadAnswer(rows, (n) => values[n])).toEqual({ index: 3, name: '4', kind: 'fecha' });
+    values['4'] = '';
+    expect(firstBadAnswer(rows, (n) => values[n])).toBeNull();
+    // The browser reads an incomplete date as empty: what was typed would be lost.
+    expect(
+      firstBadAnswer(
+        rows,
+        (n) => values[n],
+        (n) => n === '4',
+      ),
+    ).toMatchObject({ name: '4' });
+  });
+
+  it('names the question by its text, shortened, or by its place', () => {
+    expect(questionLabel('  ¿A cuántas\n conferencias asististe? ', 3)).toBe(
+      '«¿A cuántas conferencias asististe?»',
+    );
+    expect(questionLabel('', 3)).toBe('la pregunta 4');
+    const long = questionLabel('palabra '.repeat(20), 0);
+    expect(long.length).toBeLessThanOrEqual(62);
+    expect(long.endsWith('…»')).toBe(true);
+    const text = badAnswerText('numero', '«¿Cuántas?»');
+    expect(text).toContain('«¿Cuántas?»');
+    expect(text).toContain('1,000,000,000');
+    expect(badAnswerText('fecha', 'la pregunta 2')).toContain('entre el año 1900 y el 9999');
   });
 });

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../../platform/types';
+import { LIMITS } from '../../config/limits';
 
 /** A survey as listed by the server and handed whole to the survey screen. */
 export interface Encuesta {
@@ -27,6 +28,8 @@ export const THANKS_TITLE = 'Convención MRQ';
 export const THANKS_TEXT = 'Gracias por contestar esta encuesta.';
 export const SEND_FAILED_TEXT =
   'No pudimos enviar tu encuesta. Revisa tu conexión e inténtalo de nuevo; tus respuestas siguen aquí.';
+export const REFUSED_TEXT =
+  'No pudimos registrar tu encuesta. Inténtalo de nuevo más tarde; tus respuestas siguen aquí.';
 export const SURVEY_ID_FIELD = 'id_encuesta';
 /** Rating of a star question that the user has not touched. */
 export const INITIAL_RATING = 4;
@@ -166,4 +169,93 @@ export function surveyAnswers(
 /** Whether a send really arrived: a reply whose envelope says success. */
 export function surveySent(reply: unknown): boolean {
   return reply !== null && typeof reply === 'object' && (reply as { success?: unknown }).success === true;
+}
+
+// ---- Answers the server would refuse ----------------------------------------
+
+/** Digits after the decimal point that the server keeps in a number answer. */
+export const NUMBER_DECIMALS = 10;
+
+const PLAIN_NUMBER = new RegExp(`^-?\\d+(?:\\.\\d{1,${NUMBER_DECIMALS}})?$`);
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+export type AnswerKind = Exclude<SurveyRow, { kind: 'none' }>['kind'];
+
+/**
+ * Whether an answer can be sent as it is. A number field takes "1e3" and a
+ * date field a six-digit year, and the server refuses both, so every later
+ * send would fail the same way: they are caught here, while the user can
+ * still mend them. An empty answer always fits (no question is required).
+ */
+export function answerFits(kind: AnswerKind, answer: string): boolean {
+  if (answer === '') return true;
+  switch (kind) {
+    case 'numero': {
+      if (!PLAIN_NUMBER.test(answer)) return false;
+      const n = Number(answer);
+      return n >= LIMITS.encuestaNumeroMin && n <= LIMITS.encuestaNumeroMax;
+    }
+    case 'fecha':
+      return ISO_DATE.test(answer) && answer >= LIMITS.encuestaFechaMin && answer <= LIMITS.encuestaFechaMax;
+    case 'texto':
+      return answer.length <= LIMITS.encuestaTexto;
+    default:
+      return true;
+  }
+}
+
+export interface BadAnswer {
+  /** Position of the question's row, from 0. */
+  index: number;
+  name: string;
+  kind: AnswerKind;
+}
+
+/**
+ * The first answer, in form order, that cannot be sent. `unreadable` tells a
+ * field whose entry the browser could not read (a half-typed date or number):
+ * its value reads as empty, and sending it would drop what the user typed.
+ */
+export function firstBadAnswer(
+  rows: readonly SurveyRow[],
+  valueOf: (name: string) => string | undefined,
+  unreadable: (name: string) => boolean = () => false,
+): BadAnswer | null {
+  for (const [index, row] of rows.entries()) {
+    if (row.kind === 'none') continue;
+    if (unreadable(row.name) || !answerFits(row.kind, valueOf(row.name) ?? '')) {
+      return { index, name: row.name, kind: row.kind };
+    }
+  }
+  return null;
+}
+
+const LABEL_MAX = 60;
+const count = (n: number) => n.toLocaleString('es-MX');
+
+/** How a message names a question: its text, shortened, or its place in the form. */
+export function questionLabel(text: string, index: number): string {
+  const plain = text.replace(/\s+/g, ' ').trim();
+  if (plain === '') return `la pregunta ${index + 1}`;
+  return `«${plain.length > LABEL_MAX ? plain.slice(0, LABEL_MAX - 1).trimEnd() + '…' : plain}»`;
+}
+
+/** What to tell the user about an answer that cannot be sent. */
+export function badAnswerText(kind: AnswerKind, label: string): string {
+  switch (kind) {
+    case 'numero':
+      return (
+        `Revisa ${label}: escribe un número de ${count(LIMITS.encuestaNumeroMin)} a ` +
+        `${count(LIMITS.encuestaNumeroMax)}, solo con cifras (por ejemplo 12 o 3.5), o déjala vacía.`
+      );
+    case 'fecha':
+      return (
+        `Revisa ${label}: elige una fecha completa entre el año ${LIMITS.encuestaFechaMin.slice(0, 4)} ` +
+        `y el ${LIMITS.encuestaFechaMax.slice(0, 4)}, o déjala vacía.`
+      );
+    case 'texto':
+      return `Revisa ${label}: tu respuesta pasa de ${count(LIMITS.encuestaTexto)} caracteres.`;
+    default:
+      return `Revisa ${label}.`;
+  }
 }

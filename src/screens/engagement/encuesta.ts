@@ -3,8 +3,14 @@ import type { PageContext } from '../../platform/screen-host';
 import { ctx } from '../../ui/context';
 import { BACK_LINK } from '../../ui/layout';
 import { rich } from '../../ui/rich';
+import { h, part, trusted } from '../../ui/dom';
+import { LIMITS } from '../../config/limits';
 import {
+  badAnswerText,
+  firstBadAnswer,
   OFFER_TITLE,
+  questionLabel,
+  REFUSED_TEXT,
   ratingOf,
   SEND_FAILED_TEXT,
   starsSelected,
@@ -18,6 +24,7 @@ import {
   type Encuesta,
   type SurveyRow,
 } from './encuesta.logic';
+import { refusalText } from './server-text';
 import './encuesta.css';
 
 /** The daily survey check of the home screen (`initInicio`). */
@@ -49,37 +56,32 @@ function layout(): string {
 </div>`;
 }
 
-const STAR_PATH = 'M12 2.5l2.9 6.1 6.6.8-4.9 4.6 1.3 6.6L12 17.3l-5.9 3.3 1.3-6.6-4.9-4.6 6.6-.8z';
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  return node;
-}
+const STAR_SVG = trusted(
+  '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 2.5l2.9 6.1 6.6.8-4.9 4.6 1.3 6.6L12 17.3l-5.9 3.3 1.3-6.6-4.9-4.6 6.6-.8z"/></svg>',
+);
 
 function titleOf(row: Exclude<SurveyRow, { kind: 'none' }>): HTMLElement {
-  const title = el('div', 'encuesta-pregunta-texto');
   // The organiser writes the questions: formatted text, without scripts.
-  return rich(title, row.title);
+  return rich(h('div', 'encuesta-pregunta-texto'), row.title);
 }
 
 function starsControl(row: Extract<SurveyRow, { kind: 'rango' }>): HTMLElement {
-  const wrap = el('div', 'encuesta-estrellas');
-  wrap.setAttribute('role', 'group');
-  wrap.setAttribute('aria-label', 'Calificación');
-  for (let v = 1; v <= 5; v++) {
-    const star = el('button', 'encuesta-estrella');
-    star.type = 'button';
-    star.dataset.valor = String(v);
-    star.setAttribute('aria-label', v === 1 ? '1 estrella' : `${v} estrellas`);
-    star.innerHTML = `<svg viewBox="0 0 24 24" aria-hidden="true"><path d="${STAR_PATH}"/></svg>`;
-    wrap.appendChild(star);
-  }
-  const answer = el('input');
-  answer.type = 'hidden';
-  answer.name = row.name;
+  const stars = Array.from({ length: 5 }, (_, i) =>
+    h('button', {
+      class: 'encuesta-estrella',
+      attrs: { type: 'button', 'aria-label': i === 0 ? '1 estrella' : `${i + 1} estrellas` },
+      data: { valor: i + 1 },
+      markup: STAR_SVG,
+    }),
+  );
+  const answer = h('input', { attrs: { type: 'hidden', name: row.name } });
   answer.value = row.initial;
-  wrap.appendChild(answer);
+  const wrap = h(
+    'div',
+    { class: 'encuesta-estrellas', attrs: { role: 'group', 'aria-label': 'Calificación' } },
+    ...stars,
+    answer,
+  );
   showRating(wrap, ratingOf(row.initial));
   return wrap;
 }
@@ -93,23 +95,40 @@ function showRating(wrap: HTMLElement, rating: number): void {
 }
 
 function answerControl(row: Exclude<SurveyRow, { kind: 'none' | 'rango' }>): HTMLElement {
-  const wrap = el('div', 'item-input-wrap');
   if (row.kind === 'lista') {
-    wrap.classList.add('input-dropdown-wrap');
-    const select = el('select');
-    select.name = row.name;
     // Each piece is both the value and the label, blanks and all.
-    for (const option of row.options) select.appendChild(new Option(option, option));
-    wrap.appendChild(select);
-    return wrap;
+    const options = row.options.map((option) => h('option', { attrs: { value: option } }, option));
+    return h(
+      'div',
+      'item-input-wrap input-dropdown-wrap',
+      h('select', { attrs: { name: row.name } }, ...options),
+    );
   }
-  const input = el('input');
-  input.type = row.kind === 'texto' ? 'text' : row.kind === 'numero' ? 'number' : 'date';
-  if (row.kind === 'numero') input.inputMode = 'decimal';
-  input.name = row.name;
-  input.placeholder = row.placeholder;
+  const input = h('input', {
+    attrs: {
+      type: row.kind === 'texto' ? 'text' : row.kind === 'numero' ? 'number' : 'date',
+      inputmode: row.kind === 'numero' ? 'decimal' : null,
+      name: row.name,
+      placeholder: row.placeholder,
+      // Bounds the server accepts, so that the field itself stops what could never be sent.
+      maxlength: row.kind === 'texto' ? LIMITS.encuestaTexto : null,
+      min:
+        row.kind === 'numero'
+          ? LIMITS.encuestaNumeroMin
+          : row.kind === 'fecha'
+            ? LIMITS.encuestaFechaMin
+            : null,
+      max:
+        row.kind === 'numero'
+          ? LIMITS.encuestaNumeroMax
+          : row.kind === 'fecha'
+            ? LIMITS.encuestaFechaMax
+            : null,
+      step: row.kind === 'numero' ? 'any' : null,
+    },
+  });
   input.value = row.initial;
-  wrap.appendChild(input);
+  const wrap = h('div', 'item-input-wrap', input);
   if (row.kind === 'fecha') {
     // A date field shows no placeholder of its own (browsers draw their date
     // pattern instead): the wrap shows it while no date is chosen.
@@ -124,22 +143,19 @@ function answerControl(row: Exclude<SurveyRow, { kind: 'none' | 'rango' }>): HTM
 }
 
 function questionRow(row: SurveyRow): HTMLLIElement {
-  const li = el('li', 'encuesta-pregunta');
-  if (row.kind === 'none') return li;
-  li.dataset.tipo = row.kind;
-  const content = el('div', 'item-content');
-  const inner = el('div', 'item-inner');
-  inner.appendChild(titleOf(row));
-  inner.appendChild(row.kind === 'rango' ? starsControl(row) : answerControl(row));
-  content.appendChild(inner);
-  li.appendChild(content);
-  return li;
+  if (row.kind === 'none') return h('li', 'encuesta-pregunta');
+  const control = row.kind === 'rango' ? starsControl(row) : answerControl(row);
+  return h(
+    'li',
+    { class: 'encuesta-pregunta', data: { tipo: row.kind } },
+    h('div', 'item-content', h('div', 'item-inner', titleOf(row), control)),
+  );
 }
 
 /** Wires every star of the form's ratings. */
 export function rating(form: HTMLElement): void {
   form.querySelectorAll<HTMLElement>('.encuesta-estrellas').forEach((wrap) => {
-    const answer = wrap.querySelector<HTMLInputElement>('input[type="hidden"]')!;
+    const answer = part<HTMLInputElement>(wrap, 'input[type="hidden"]');
     wrap.querySelectorAll<HTMLElement>('.encuesta-estrella').forEach((star) => {
       star.addEventListener('click', () => {
         const next = tapStar(ratingOf(answer.value), Number(star.dataset.valor));
@@ -150,36 +166,63 @@ export function rating(form: HTMLElement): void {
   });
 }
 
-export function initEncuesta(page: PageContext, data: Encuesta): void {
-  const survey: Encuesta = data ?? {};
-  const surveyId = survey.id === undefined || survey.id === null ? '' : String(survey.id);
-  const form = page.el.querySelector<HTMLFormElement>('.encuesta-form')!;
-  const list = page.el.querySelector<HTMLElement>('.encuesta-preguntas')!;
-  (form.elements.namedItem(SURVEY_ID_FIELD) as HTMLInputElement).value = surveyId;
-  page.el.querySelector('.encuesta-titulo')!.textContent = survey.titulo == null ? '' : String(survey.titulo);
-  page.el.querySelector('.encuesta-detalle')!.textContent =
-    survey.detalle == null ? '' : String(survey.detalle);
+function asSurvey(data: unknown): Encuesta {
+  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Encuesta) : {};
+}
+
+const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+export function initEncuesta(page: PageContext, data: unknown): void {
+  const survey = asSurvey(data);
+  const surveyId = textOf(survey.id);
+  const form = part<HTMLFormElement>(page.el, '.encuesta-form');
+  const list = part(page.el, '.encuesta-preguntas');
+  part<HTMLInputElement>(form, `input[name="${SURVEY_ID_FIELD}"]`).value = surveyId;
+  part(page.el, '.encuesta-titulo').textContent = textOf(survey.titulo);
+  part(page.el, '.encuesta-detalle').textContent = textOf(survey.detalle);
 
   let rows: SurveyRow[] = [];
+  let rowEls: HTMLLIElement[] = [];
   ctx.host.showBusy();
   ctx.iAPI.getEncuestasPregunta(surveyId, (questions: unknown) => {
     ctx.host.hideBusy();
     rows = surveyRows(questions);
-    for (const row of rows) list.appendChild(questionRow(row));
+    rowEls = rows.map(questionRow);
+    list.append(...rowEls);
     rating(form);
   });
 
+  const fieldOf = (index: number) =>
+    rowEls[index]?.querySelector<HTMLInputElement>('input:not([type="hidden"]), select') ?? null;
+  const unreadable = (name: string) => {
+    const index = rows.findIndex((row) => row.kind !== 'none' && row.name === name);
+    return fieldOf(index)?.validity.badInput ?? false;
+  };
+
   // Enter in a text field must not send the survey behind the user's back.
   form.addEventListener('submit', (event) => event.preventDefault());
-  page.el.querySelector('.encuesta-enviar')!.addEventListener('click', () => {
-    ctx.host.showBusy();
+  part(page.el, '.encuesta-enviar').addEventListener('click', () => {
     const values = new Map(ctx.host.formValues(form));
+    clearProblems(form);
+    const bad = firstBadAnswer(rows, (name) => values.get(name), unreadable);
+    if (bad) {
+      const title = rowEls[bad.index]?.querySelector('.encuesta-pregunta-texto')?.textContent ?? '';
+      showProblem(
+        rowEls[bad.index],
+        fieldOf(bad.index),
+        badAnswerText(bad.kind, questionLabel(title, bad.index)),
+      );
+      return;
+    }
+    ctx.host.showBusy();
     const answers = surveyAnswers(values.get(SURVEY_ID_FIELD) ?? surveyId, rows, (name) => values.get(name));
     ctx.iAPI.sendEncuesta(answers, (reply: unknown) => {
       ctx.host.hideBusy();
       if (!surveySent(reply)) {
-        // Nothing arrived: keep the answers on screen so that they can be sent again.
-        ctx.host.alert(SEND_FAILED_TEXT, OFFER_TITLE);
+        // The answers stay on screen so that they can be sent again; a refusal says why.
+        const refused = refusalText(reply);
+        const isEnvelope = reply !== null && typeof reply === 'object';
+        ctx.host.alert(refused ?? (isEnvelope ? REFUSED_TEXT : SEND_FAILED_TEXT), OFFER_TITLE);
         return;
       }
       ctx.host.modal(
@@ -192,6 +235,28 @@ export function initEncuesta(page: PageContext, data: Encuesta): void {
       );
     });
   });
+}
+
+const PROBLEM_ID = 'encuesta-problema';
+
+function clearProblems(form: HTMLElement): void {
+  form.querySelectorAll('.encuesta-problema').forEach((line) => line.remove());
+  form.querySelectorAll('[aria-invalid]').forEach((field) => {
+    field.removeAttribute('aria-invalid');
+    field.removeAttribute('aria-describedby');
+  });
+}
+
+/** The message line under the question whose answer cannot be sent; its field takes the focus. */
+function showProblem(row: HTMLElement | undefined, field: HTMLElement | null, message: string): void {
+  if (!row) return;
+  const line = h('p', { class: 'encuesta-problema', attrs: { id: PROBLEM_ID, role: 'alert' } }, message);
+  (row.querySelector('.item-inner') ?? row).append(line);
+  if (!field) return;
+  field.setAttribute('aria-invalid', 'true');
+  field.setAttribute('aria-describedby', PROBLEM_ID);
+  field.focus();
+  field.addEventListener('input', () => clearProblems(row), { once: true });
 }
 
 export const surveyScreens: ScreenDefs = {

@@ -5,10 +5,14 @@ export const SPONSOR_CATALOGUE = 17;
 
 /** What a tile shows and keeps for its options sheet. */
 export interface SponsorTile {
+  /** The sponsor's name ("" when the server gives none). */
+  name: string;
   /** Address of the logo; "" shows an empty picture. Unused when `placeholder`. */
   logo: string;
   /** The item has no logo at all: show the picture shipped with the app. */
   placeholder: boolean;
+  /** No logo of the sponsor's own will show (placeholder or an empty picture): the name must. */
+  nameShown: boolean;
   web: string;
   phone: string;
 }
@@ -16,6 +20,8 @@ export interface SponsorTile {
 export interface SheetAction {
   text: string;
   color?: 'red';
+  /** The sheet's title, not a button. */
+  label?: boolean;
   run?: () => void;
 }
 
@@ -40,9 +46,15 @@ export function sponsorTiles(delivered: unknown): SponsorTile[] {
     .filter((item): item is Record<string, unknown> => !!item && typeof item === 'object')
     .map((item) => {
       const placeholder = isEmpty(item.Logo);
+      const logo = placeholder ? '' : valor(item.Logo);
       return {
-        logo: placeholder ? '' : valor(item.Logo),
+        name:
+          typeof item.nombre === 'string' || typeof item.nombre === 'number'
+            ? String(item.nombre).trim()
+            : '',
+        logo,
         placeholder,
+        nameShown: placeholder || logo === '',
         web: valor(item.Web),
         phone: valor(item.Telefono),
       };
@@ -59,12 +71,19 @@ export function telAddress(phone: string): string {
   return `tel:${dialText(phone)}`;
 }
 
-/** The options of a tapped tile, in the order they are offered. */
+/** Accessible name of a tile: what it does and for whom. */
+export function tileLabel(name: string): string {
+  return name === '' ? 'Opciones del patrocinador' : `Opciones del patrocinador: ${name}`;
+}
+
+/** The options of a tapped tile, in the order they are offered, under the sponsor's name. */
 export function sponsorActions(
-  tile: Pick<SponsorTile, 'web' | 'phone'>,
+  tile: Pick<SponsorTile, 'name' | 'web' | 'phone'>,
   open: { web: (url: string) => void; dial: (tel: string) => void },
 ): SheetAction[] {
+  const title: SheetAction[] = tile.name === '' ? [] : [{ text: tile.name, label: true }];
   return [
+    ...title,
     { text: 'Visitar página web', run: () => open.web(tile.web) },
     { text: 'Llamar', run: () => open.dial(telAddress(tile.phone)) },
     { text: 'Cancelar', color: 'red' },
