@@ -56,7 +56,7 @@ describe('contact form check', () => {
 describe('contact send outcome', () => {
   it.each([
     [{ success: true, data: null }, 'success', ['Listo!!', 'En breve recibirás una respuesta.']],
-    [{ success: false, data: 'El mensaje es demasiado largo.' }, 'error', ['El mensaje es demasiado largo.']],
+    [{ success: false, data: 'El mensaje es demasiado largo.' }, 'error', [SERVER_PROBLEM]],
     [{ success: false, data: '' }, 'error', [SERVER_PROBLEM]],
     [{ success: false, data: { campo: 'x' } }, 'error', [SERVER_PROBLEM]],
     [{ success: 'true', data: 'ok' }, 'error', [SERVER_PROBLEM]],

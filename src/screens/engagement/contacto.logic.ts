@@ -1,5 +1,4 @@
 import { isEmpty } from '../../config/helpers';
-import { refusalText } from './server-text';
 
 /** A field of the assistance form, as the server delivers it. */
 export interface ContactField {
@@ -50,13 +49,8 @@ export function checkContact(values: Array<[string, string]>): Notice | null {
   return values.some(([, value]) => isEmpty(value)) ? { kind: 'error', lines: [MISSING_DATA] } : null;
 }
 
-/**
- * The outcome of a send. A refusal that explains itself shows the server's
- * text (a field it will not take, a limit), so the user knows what to change;
- * any other failure shows the server-problem notice.
- */
+/** The outcome of a send: only a reply that says success is one; the server's `data` is never shown. */
 export function contactOutcome(reply: unknown): Notice {
   const ok = !!reply && typeof reply === 'object' && (reply as { success?: unknown }).success === true;
-  if (ok) return { kind: 'success', lines: [...SENT_LINES] };
-  return { kind: 'error', lines: [refusalText(reply) ?? SERVER_PROBLEM] };
+  return ok ? { kind: 'success', lines: [...SENT_LINES] } : { kind: 'error', lines: [SERVER_PROBLEM] };
 }

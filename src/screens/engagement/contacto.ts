@@ -30,25 +30,19 @@ function layout(): string {
   });
 }
 
-function fieldRow(field: ContactField, index: number): HTMLLIElement {
-  // The field's key and label are the server's text: attributes and text, never markup.
-  const id = `contacto-campo-${index}`;
+function fieldRow(field: ContactField): HTMLLIElement {
+  // The field's key and label are the server's text: attributes, never markup.
+  // The form shows no label of its own; the name stays once the user types.
   const input = h('input', {
     attrs: {
       type: 'text',
-      id,
       name: field.id,
       placeholder: field.campo,
+      'aria-label': field.campo,
       maxlength: LIMITS.contactoCampo,
     },
   });
-  // A placeholder is gone once the user types: the label keeps naming the field.
-  const label = h('label', { class: 'item-title item-label', attrs: { for: id } }, field.campo);
-  return h(
-    'li',
-    'item-content item-input',
-    h('div', 'item-inner', label, h('div', 'item-input-wrap', input)),
-  );
+  return h('li', 'item-content item-input', h('div', 'item-inner', h('div', 'item-input-wrap', input)));
 }
 
 function showNotice(area: HTMLElement, notice: Notice | null): void {
