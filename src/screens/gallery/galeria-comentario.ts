@@ -93,7 +93,8 @@ export function initGaleriaComentario(page: PageContext, json: FotoDetalle | nul
   if (hasPhoto) {
     const draft = drafts.get(photoId);
     if (draft !== '') bar.setValue(draft);
-    field.addEventListener('input', () => drafts.keep(photoId, bar.getValue()));
+    // the field's own text: the bar's value is trimmed, a draft is kept as typed
+    field.addEventListener('input', () => drafts.keep(photoId, field.value));
   }
   bar.onSend(() => {
     const T = bar.getValue();
@@ -101,7 +102,7 @@ export function initGaleriaComentario(page: PageContext, json: FotoDetalle | nul
     ctx.iAPI.commentGaleria(photoId, T, (reply: unknown) => {
       const outcome = sendOutcome(reply);
       // The user may have typed on, or left the screen, while the send was on its way.
-      const fieldNow = page.el.isConnected ? bar.getValue() : drafts.get(photoId);
+      const fieldNow = page.el.isConnected ? field.value : drafts.get(photoId);
       if (!outcome.sent) {
         // The screen closes, as after every failed send; the text waits for its next opening.
         drafts.keep(photoId, draftAfterFailure(T, fieldNow));
@@ -115,7 +116,7 @@ export function initGaleriaComentario(page: PageContext, json: FotoDetalle | nul
       view?.addCommentLine(sent.row.nombre, sent.row.comentario);
       addRow(row(sent.row.nombre, sent.row.comentario, sent.row.fecha));
       // What was typed while the send was on its way stays in the field.
-      if (fieldNow === T) {
+      if (fieldNow.trim() === T.trim()) {
         if (page.el.isConnected) bar.clear();
         drafts.keep(photoId, '');
       }
