@@ -16,7 +16,9 @@ const LONG_NAME = 'Maximiliano' + 'o'.repeat(60);
 const shown = (page: Page) => page.locator('.view-main .page-current');
 const thumbs = (page: Page) => shown(page).locator('.galeria-foto img');
 
+/** A fresh load of the app at home, then the gallery from its home card. */
 async function openGallery(page: Page): Promise<void> {
+  await openHome(app);
   await page
     .locator('.view-main .page-current[data-name="index-1"]')
     .getByText('Galería Fotográfica')
@@ -102,7 +104,6 @@ beforeAll(async () => {
     },
     [CODE_APP, String(token), JSON.stringify(user)],
   );
-  await openHome(app);
 });
 
 afterAll(async () => {
@@ -119,7 +120,11 @@ describe('gallery without a network', () => {
     await context.setOffline(true);
     await page.evaluate(() => window.dispatchEvent(new Event('offline')));
     try {
-      await openGallery(page);
+      await page
+        .locator('.view-main .page-current[data-name="index-1"]')
+        .getByText('Galería Fotográfica')
+        .click();
+      await thumbs(page).first().waitFor();
       await expect.poll(() => thumbs(page).count()).toBe(12);
       for (let i = 0; i < 3; i++) {
         await scrollToEnd(page);
@@ -129,7 +134,7 @@ describe('gallery without a network', () => {
       expect(srcs).toHaveLength(12);
       expect(new Set(srcs).size).toBe(12);
       expect(await shown(page).locator('.infinite-scroll-preloader').count()).toBe(0);
-      await back(page, 'index-1');
+      await page.screenshot({ path: 'e2e/.artifacts/gallery-offline-end.png' });
     } finally {
       await context.setOffline(false);
       await page.evaluate(() => window.dispatchEvent(new Event('online')));
@@ -156,6 +161,7 @@ describe('posting a picture that cannot be read', () => {
       await page.getByText('Elegir de la galería').click();
       await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer });
       expect(await alertSays(page)).toEqual(['ERROR', PICTURE_UNREADABLE]);
+      await page.screenshot({ path: 'e2e/.artifacts/gallery-unreadable.png' });
       await closeAlert(page);
       expect(await shown(page).getAttribute('data-name')).toBe('galeria');
       expect(await thumbs(page).count()).toBe(before);
@@ -163,7 +169,6 @@ describe('posting a picture that cannot be read', () => {
     } finally {
       page.off('request', onRequest);
     }
-    await back(page, 'index-1');
   });
 });
 
@@ -226,9 +231,6 @@ describe('comments that do not get through', () => {
     expect(await lines.count()).toBe(before + 1);
     await openComments(page);
     expect(await field.inputValue()).toBe('');
-    await back(page, 'galeria_imagen');
-    await back(page, 'galeria');
-    await back(page, 'index-1');
   });
 });
 
