@@ -2,17 +2,19 @@ import type { PageContext } from '../../platform/screen-host';
 import type { ScreenDefs } from '../../ui/screen-def';
 import { ctx } from '../../ui/context';
 import { pageLayout } from '../../ui/layout';
+import { h, html, part, trusted } from '../../ui/dom';
+import { LIMITS } from '../../config/limits';
 import {
-  LOAD_ERROR,
   LOAD_ERROR_TITLE,
   commentsOf,
-  likeReplySucceeded,
   sentComment,
   shouldSend,
   shownDate,
   withComment,
+  asFotoDetalle,
   type FotoDetalle,
 } from './galeria-imagen.logic';
+import { commentDrafts, draftAfterFailure, sendOutcome } from './galeria-comentario.logic';
 import { photoViewBeneath } from './galeria-imagen';
 import { ICON_PLANE } from './gallery-icons';
 import { ASSETS } from '../../assets';
@@ -23,62 +25,63 @@ function layout(): string {
     name: 'galeria_comentario',
     pageClass: 'galeria-comentario-page',
     title: '',
-    beforeContent: `
-  <div class="toolbar messagebar galeria-messagebar">
-    <div class="toolbar-inner">
-      <div class="messagebar-area">
-        <textarea class="resizable" placeholder="Agregar comentario" aria-label="Agregar comentario"></textarea>
+    beforeContent: String(html`
+      <div class="toolbar messagebar galeria-messagebar">
+        <div class="toolbar-inner">
+          <div class="messagebar-area">
+            <textarea
+              class="resizable"
+              placeholder="Agregar comentario"
+              aria-label="Agregar comentario"
+              maxlength="${LIMITS.comentario}"
+            ></textarea>
+          </div>
+          <a href="#" class="link icon-only messagebar-send-link" aria-label="Enviar"
+            >${trusted(ICON_PLANE)}</a
+          >
+        </div>
       </div>
-      <a href="#" class="link icon-only messagebar-send-link" aria-label="Enviar">${ICON_PLANE}</a>
-    </div>
-  </div>
-`,
+    `),
     contentClass: 'messagebar-content',
-    body: `
-    <div class="list media-list galeria-comentarios-lista"><ul></ul></div>
-    <div class="galeria-sin-comentarios">Sé el primero en comentar.</div>
-`,
+    body: String(html`
+      <div class="list media-list galeria-comentarios-lista"><ul></ul></div>
+      <div class="galeria-sin-comentarios">Sé el primero en comentar.</div>
+    `),
   });
 }
 
+/** Typed and not sent, per photo, for as long as the app runs. */
+const drafts = commentDrafts();
+
 function row(nombre: unknown, comentario: unknown, fecha: string): HTMLElement {
-  const li = document.createElement('li');
-  li.className = 'galeria-comentario';
-  const content = document.createElement('div');
-  content.className = 'item-content';
-  const media = document.createElement('div');
-  media.className = 'item-media';
-  const avatar = document.createElement('img');
-  avatar.src = ASSETS.user;
-  avatar.alt = '';
-  avatar.width = 40;
-  avatar.height = 40;
-  media.appendChild(avatar);
-  const inner = document.createElement('div');
-  inner.className = 'item-inner';
-  const name = document.createElement('div');
-  name.className = 'item-title galeria-comentario-autor';
-  name.textContent = String(nombre ?? '');
-  const text = document.createElement('div');
-  text.className = 'galeria-comentario-texto';
-  text.textContent = String(comentario ?? '');
-  const date = document.createElement('div');
-  date.className = 'galeria-comentario-fecha';
-  date.textContent = fecha;
-  inner.append(name, text, date);
-  content.append(media, inner);
-  li.appendChild(content);
-  return li;
+  return h(
+    'li',
+    'galeria-comentario',
+    h(
+      'div',
+      'item-content',
+      h('div', 'item-media', h('img', { attrs: { src: ASSETS.user, alt: '', width: 40, height: 40 } })),
+      h(
+        'div',
+        'item-inner',
+        h('div', 'item-title galeria-comentario-autor', String(nombre ?? '')),
+        h('div', 'galeria-comentario-texto', String(comentario ?? '')),
+        h('div', 'galeria-comentario-fecha', fecha),
+      ),
+    ),
+  );
 }
 
-export function initGaleriaComentario(page: PageContext, json: FotoDetalle): void {
-  const list = page.el.querySelector<HTMLElement>('.galeria-comentarios-lista ul')!;
-  const none = page.el.querySelector<HTMLElement>('.galeria-sin-comentarios')!;
-  const content = page.el.querySelector<HTMLElement>('.page-content')!;
+export function initGaleriaComentario(page: PageContext, json: FotoDetalle | null): void {
+  const list = part(page.el, '.galeria-comentarios-lista ul');
+  const none = part(page.el, '.galeria-sin-comentarios');
+  const content = part(page.el, '.page-content');
+  const field = part<HTMLTextAreaElement>(page.el, '.messagebar textarea');
   // The comment link record: sent comments are added to it and handed back to the photo view.
   const link = json;
   list.replaceChildren();
   const photoId = json?.id;
+  const hasPhoto = photoId !== undefined && photoId !== null;
   const addRow = (li: HTMLElement) => {
     list.appendChild(li);
     none.hidden = true;
@@ -86,13 +89,24 @@ export function initGaleriaComentario(page: PageContext, json: FotoDetalle): voi
   none.hidden = false;
   for (const c of commentsOf(json)) addRow(row(c?.nombre, c?.comentario, shownDate(c?.fecha_creacion)));
 
-  const bar = ctx.host.messagebar(page.el.querySelector<HTMLElement>('.messagebar')!);
+  const bar = ctx.host.messagebar(part(page.el, '.messagebar'));
+  if (hasPhoto) {
+    const draft = drafts.get(photoId);
+    if (draft !== '') bar.setValue(draft);
+    // the field's own text: the bar's value is trimmed, a draft is kept as typed
+    field.addEventListener('input', () => drafts.keep(photoId, field.value));
+  }
   bar.onSend(() => {
     const T = bar.getValue();
-    if (!shouldSend(T) || photoId === undefined || photoId === null) return;
+    if (!shouldSend(T) || !hasPhoto) return;
     ctx.iAPI.commentGaleria(photoId, T, (reply: unknown) => {
-      if (!likeReplySucceeded(reply)) {
-        ctx.host.alert(LOAD_ERROR, LOAD_ERROR_TITLE, () => {
+      const outcome = sendOutcome(reply);
+      // The user may have typed on, or left the screen, while the send was on its way.
+      const fieldNow = page.el.isConnected ? field.value : drafts.get(photoId);
+      if (!outcome.sent) {
+        // The screen closes, as after every failed send; the text waits for its next opening.
+        drafts.keep(photoId, draftAfterFailure(T, fieldNow));
+        ctx.host.alert(outcome.message, LOAD_ERROR_TITLE, () => {
           if (page.el.isConnected && ctx.host.activePageName() === 'galeria_comentario') ctx.host.back();
         });
         return;
@@ -101,14 +115,23 @@ export function initGaleriaComentario(page: PageContext, json: FotoDetalle): voi
       const view = photoViewBeneath();
       view?.addCommentLine(sent.row.nombre, sent.row.comentario);
       addRow(row(sent.row.nombre, sent.row.comentario, sent.row.fecha));
-      bar.clear();
-      withComment(link, sent.record);
-      view?.setCommentRecord(link);
+      // What was typed while the send was on its way stays in the field.
+      if (fieldNow.trim() === T.trim()) {
+        if (page.el.isConnected) bar.clear();
+        drafts.keep(photoId, '');
+      }
+      if (link) {
+        withComment(link, sent.record);
+        view?.setCommentRecord(link);
+      }
       content.scrollTo({ top: content.scrollHeight, behavior: 'smooth' });
     });
   });
 }
 
 export const commentScreens: ScreenDefs = {
-  galeria_comentario: { layout, init: (page, data) => initGaleriaComentario(page, data as FotoDetalle) },
+  galeria_comentario: {
+    layout,
+    init: (page, data: unknown) => initGaleriaComentario(page, asFotoDetalle(data)),
+  },
 };

@@ -41,6 +41,11 @@ export function photoFromReply(reply: unknown): FotoDetalle | null {
   return envelope.data as FotoDetalle;
 }
 
+/** The photo record a comment screen was opened with, or null for anything else. */
+export function asFotoDetalle(data: unknown): FotoDetalle | null {
+  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as FotoDetalle) : null;
+}
+
 /** The comments of a record as a list, whatever the record carries. */
 export function commentsOf(record: { comentarios?: unknown } | null | undefined): ComentarioRecord[] {
   const list = record?.comentarios;

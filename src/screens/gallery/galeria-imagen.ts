@@ -2,6 +2,7 @@ import type { PageContext } from '../../platform/screen-host';
 import type { ScreenDefs } from '../../ui/screen-def';
 import { ctx } from '../../ui/context';
 import { pageLayout } from '../../ui/layout';
+import { h, html, part, setMarkup, trusted } from '../../ui/dom';
 import {
   LOAD_ERROR,
   LOAD_ERROR_TITLE,
@@ -25,26 +26,28 @@ function layout(): string {
     name: 'galeria_imagen',
     pageClass: 'galeria-imagen-page',
     title: '',
-    body: `
-    <div class="galeria-cargando"><div class="preloader"></div></div>
-    <article class="card galeria-imagen-card" hidden>
-      <header class="galeria-autor">
-        <img class="galeria-avatar" src="${ASSETS.user}" alt="" width="40" height="40">
-        <div class="galeria-autor-texto">
-          <div class="galeria-autor-nombre"></div>
-          <div class="galeria-fecha"></div>
+    body: String(html`
+      <div class="galeria-cargando"><div class="preloader"></div></div>
+      <article class="card galeria-imagen-card" hidden>
+        <header class="galeria-autor">
+          <img class="galeria-avatar" src="${ASSETS.user}" alt="" width="40" height="40" />
+          <div class="galeria-autor-texto">
+            <div class="galeria-autor-nombre"></div>
+            <div class="galeria-fecha"></div>
+          </div>
+        </header>
+        <img class="galeria-imagen-foto" alt="" />
+        <div class="galeria-acciones">
+          <button type="button" class="galeria-like" aria-label="Me gusta" aria-pressed="false"></button>
+          <button type="button" class="galeria-comentar" aria-label="Comentarios">
+            ${trusted(ICON_BUBBLE)}
+          </button>
         </div>
-      </header>
-      <img class="galeria-imagen-foto" alt="">
-      <div class="galeria-acciones">
-        <button type="button" class="galeria-like" aria-label="Me gusta" aria-pressed="false"></button>
-        <button type="button" class="galeria-comentar" aria-label="Comentarios">${ICON_BUBBLE}</button>
-      </div>
-      <hr class="galeria-divisor">
-      <div class="galeria-contador"></div>
-      <div class="galeria-comentarios"></div>
-    </article>
-`,
+        <hr class="galeria-divisor" />
+        <div class="galeria-contador"></div>
+        <div class="galeria-comentarios"></div>
+      </article>
+    `),
   });
 }
 
@@ -65,28 +68,29 @@ export function photoViewBeneath(): PhotoViewLink | null {
 }
 
 function commentLine(nombre: unknown, comentario: unknown): HTMLElement {
-  const line = document.createElement('p');
-  line.className = 'galeria-comentario-linea';
-  const name = document.createElement('strong');
-  name.textContent = String(nombre ?? '');
-  line.append(name, ' ', String(comentario ?? ''));
-  return line;
+  return h(
+    'p',
+    'galeria-comentario-linea',
+    h('strong', null, String(nombre ?? '')),
+    ' ',
+    String(comentario ?? ''),
+  );
 }
 
-function counterContent(total: number): Node[] {
-  const heart = document.createElement('span');
-  heart.className = 'galeria-contador-corazon';
-  heart.innerHTML = ICON_HEART_FILLED;
-  return [heart, document.createTextNode(likesText(total))];
+function counterContent(total: number): Array<Node | string> {
+  return [
+    h('span', { class: 'galeria-contador-corazon', markup: trusted(ICON_HEART_FILLED) }),
+    likesText(total),
+  ];
 }
 
 export function initGaleriaImagen(page: PageContext, id: string): void {
-  const card = page.el.querySelector<HTMLElement>('.galeria-imagen-card')!;
-  const loading = page.el.querySelector<HTMLElement>('.galeria-cargando')!;
-  const likeButton = page.el.querySelector<HTMLButtonElement>('.galeria-like')!;
-  const counter = page.el.querySelector<HTMLElement>('.galeria-contador')!;
-  const comments = page.el.querySelector<HTMLElement>('.galeria-comentarios')!;
-  const commentButton = page.el.querySelector<HTMLButtonElement>('.galeria-comentar')!;
+  const card = part(page.el, '.galeria-imagen-card');
+  const loading = part(page.el, '.galeria-cargando');
+  const likeButton = part<HTMLButtonElement>(page.el, '.galeria-like');
+  const counter = part(page.el, '.galeria-contador');
+  const comments = part(page.el, '.galeria-comentarios');
+  const commentButton = part<HTMLButtonElement>(page.el, '.galeria-comentar');
 
   // Until the photo has loaded the comment button has no record to open.
   let link: FotoDetalle | null = null;
@@ -114,7 +118,7 @@ export function initGaleriaImagen(page: PageContext, id: string): void {
     const state = likeStateFrom(R);
     const showLike = () => {
       const liked = isLiked(state.estado);
-      likeButton.innerHTML = liked ? ICON_HEART_FILLED : ICON_HEART_OUTLINE;
+      setMarkup(likeButton, trusted(liked ? ICON_HEART_FILLED : ICON_HEART_OUTLINE));
       likeButton.classList.toggle('galeria-like-activo', liked);
       likeButton.setAttribute('aria-pressed', String(liked));
       counter.replaceChildren(...counterContent(state.total));
@@ -129,10 +133,9 @@ export function initGaleriaImagen(page: PageContext, id: string): void {
       });
     });
 
-    const foto = page.el.querySelector<HTMLImageElement>('.galeria-imagen-foto')!;
-    foto.src = String(R.foto ?? '');
-    page.el.querySelector('.galeria-autor-nombre')!.textContent = String(R.nombre ?? '');
-    page.el.querySelector('.galeria-fecha')!.textContent = shownDate(R.fecha_creacion);
+    part<HTMLImageElement>(page.el, '.galeria-imagen-foto').src = String(R.foto ?? '');
+    part(page.el, '.galeria-autor-nombre').textContent = String(R.nombre ?? '');
+    part(page.el, '.galeria-fecha').textContent = shownDate(R.fecha_creacion);
 
     link = R;
     comments.replaceChildren(...commentsOf(R).map((c) => commentLine(c?.nombre, c?.comentario)));
@@ -141,5 +144,5 @@ export function initGaleriaImagen(page: PageContext, id: string): void {
 }
 
 export const photoScreens: ScreenDefs = {
-  galeria_imagen: { layout, init: (page, data) => initGaleriaImagen(page, String(data ?? '')) },
+  galeria_imagen: { layout, init: (page, data: unknown) => initGaleriaImagen(page, String(data ?? '')) },
 };

@@ -185,6 +185,59 @@ describe('paging', () => {
   });
 });
 
+describe('pages that repeat the feed', () => {
+  const ids = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}${i}`);
+  const photos = (list: string[]) => list.map((id) => foto(id, '5abr'));
+
+  it.each<[string, string[], unknown, string[], boolean]>([
+    // offline: the cache answers every page with the same photos
+    ['the same twelve photos again', ids('x', 12), photos(ids('x', 12)), [], true],
+    [
+      'the same photos, their ids revived as numbers',
+      ['1', '2'],
+      [1, 2].map((id) => ({ ...foto('', '5abr'), id })),
+      [],
+      true,
+    ],
+    ['a single cached photo already shown', ['solo'], foto('solo', '5abr'), [], true],
+    // a photo posted meanwhile shifts the server's pages by one
+    [
+      'a full page that begins with the last photo shown',
+      ids('x', 12),
+      photos(['x11', ...ids('y', 11)]),
+      ids('y', 11),
+      false,
+    ],
+    [
+      'a page that repeats a photo of its own',
+      [],
+      photos(['a', 'a', ...ids('z', 10)]),
+      ['a', ...ids('z', 10)],
+      false,
+    ],
+    ['photos without an id are never taken for shown ones', [], photos(['', '']), ['', ''], true],
+  ])('%s', (_name, shown, items, appended, detach) => {
+    const s = startPaging();
+    firstPage(s);
+    const out = pageArrived(s, items, new Set(shown));
+    expect(out.fotos.map((f) => String(f.id))).toEqual(appended);
+    expect(out.detach).toBe(detach);
+    expect(nearEnd(s)).toBe(detach ? null : 2);
+  });
+
+  it('counts the photos placed on the feed, posted ones included, as shown', () => {
+    const feed = emptyFeed();
+    placeImagen(feed, foto('p', '5abr'), 'prepend');
+    for (const f of photos(ids('x', 11))) placeImagen(feed, f, 'append');
+    const s = startPaging();
+    firstPage(s);
+    expect(pageArrived(s, photos(['p', ...ids('x', 11)]), feed.shownIds)).toEqual({
+      fotos: [],
+      detach: true,
+    });
+  });
+});
+
 describe('posting a photo', () => {
   it.each(['library', 'camera'] as const)(
     'asks the %s for a 600 x 600 JPEG of quality 90, kept in the album',

@@ -21,6 +21,16 @@ export const DATA_PREFIX = 'data:image/jpeg;base64,';
 /** Page counter at opening: one is added before the first request, which asks for page 1. */
 export const FIRST_LAST_ITEM = 0;
 
+/**
+ * A photo id as the feed compares it: the network sends digits as text, the
+ * cache may revive them as numbers. A photo without an id is never taken for
+ * another one.
+ */
+export function idKey(id: unknown): string | null {
+  if (id === null || id === undefined || id === '') return null;
+  return String(id);
+}
+
 /** The feed's day heading of a photo: day and month, no year. */
 export function dayHeading(fechaCreacion: unknown): string {
   return new FormFecha(
@@ -39,6 +49,8 @@ export interface DayGroup {
 export interface FeedState {
   groups: DayGroup[];
   lastDate: string | null;
+  /** Ids of every photo on the feed, posted ones included (see `pageArrived`). */
+  shownIds: Set<string>;
 }
 
 export type Ubicacion = 'append' | 'prepend';
@@ -50,7 +62,7 @@ export interface Placement {
 }
 
 export function emptyFeed(): FeedState {
-  return { groups: [], lastDate: null };
+  return { groups: [], lastDate: null, shownIds: new Set() };
 }
 
 /**
@@ -79,6 +91,8 @@ export function placeImagen(
   }
   if (ubicacion === 'prepend') group.fotos.unshift(obj);
   else group.fotos.push(obj);
+  const key = idKey(obj.id);
+  if (key !== null) feed.shownIds.add(key);
   return { group, newGroup };
 }
 
@@ -127,19 +141,41 @@ export function asPhotoList(items: unknown): FotoRecord[] | null {
 }
 
 export interface PageOutcome {
-  /** To be appended in this order. */
+  /** To be appended in this order: the page's photos that the feed does not show yet. */
   fotos: FotoRecord[];
   /** Detach the endless scroll and remove the loading indicator. */
   detach: boolean;
 }
 
-/** A page's completion: what to append and whether paging has ended. */
-export function pageArrived(state: PagingState, items: unknown): PageOutcome {
-  const fotos = asPhotoList(items);
+/**
+ * A page's completion: what to append and whether paging has ended.
+ *
+ * Without a network every page request is answered with the same cached
+ * photos, whatever page was asked for; a full page of them would keep the
+ * paging alive for ever and append the same thumbnails again at each scroll.
+ * So a page that brings nothing new ends the paging too, and a photo the feed
+ * already shows (a repeat, or one posted meanwhile that moved the server's
+ * page boundaries) is not appended a second time.
+ */
+export function pageArrived(
+  state: PagingState,
+  items: unknown,
+  shownIds: ReadonlySet<string> = new Set(),
+): PageOutcome {
+  const delivered = asPhotoList(items);
   state.loading = false;
-  const detach = fotos === null || fotos.length < PAGE_LENGTH;
+  const seen = new Set(shownIds);
+  const fotos = (delivered ?? []).filter((foto) => {
+    const key = foto !== null && typeof foto === 'object' ? idKey(foto.id) : null;
+    if (key === null) return true;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+  const nothingNew = delivered !== null && delivered.length > 0 && fotos.length === 0;
+  const detach = delivered === null || delivered.length < PAGE_LENGTH || nothingNew;
   if (detach) state.attached = false;
-  return { fotos: fotos ?? [], detach };
+  return { fotos, detach };
 }
 
 // ---- posting -------------------------------------------------------------------
@@ -155,6 +191,20 @@ export function uploadCameraOptions(source: 'library' | 'camera'): CameraOptions
     allowEdit: false,
     saveToPhotoAlbum: true,
   };
+}
+
+/**
+ * What the web camera reports when the chosen file is no picture it can decode
+ * (not an image, an empty file). A cancel is reported too and stays silent;
+ * this one deserves a word, since the user did choose something.
+ */
+export const CAMERA_UNREADABLE_REPORT = 'No se pudo leer la imagen';
+export const PICTURE_UNREADABLE =
+  'No se pudo leer la imagen elegida. Elija una fotografía e inténtelo de nuevo.';
+
+/** Whether a camera failure is worth telling the user (the rest, cancels included, only reach the log). */
+export function pictureUnreadable(error: unknown): boolean {
+  return error === CAMERA_UNREADABLE_REPORT;
 }
 
 export function photoDataText(base64: string): string {

@@ -2,14 +2,17 @@ import type { PageContext, EndlessScroll } from '../../platform/screen-host';
 import type { ScreenDefs } from '../../ui/screen-def';
 import { ctx } from '../../ui/context';
 import { BACK_LINK } from '../../ui/layout';
+import { h, html, nextFrame, part, trusted } from '../../ui/dom';
 import {
   FIRST_LAST_ITEM,
+  PICTURE_UNREADABLE,
   UPLOAD_MESSAGE,
   emptyFeed,
   firstPage,
   nearEnd,
   pageArrived,
   photoDataText,
+  pictureUnreadable,
   placeImagen,
   startPaging,
   uploadCameraOptions,
@@ -26,22 +29,25 @@ export const UPLOAD_ERROR_TITLE = 'ERROR';
 
 function layout(): string {
   // data-last-item: the page counter the feed starts from (the first request asks for the next page).
-  return `
-<div class="page galeria-page" data-name="galeria">
-  <div class="navbar">
-    <div class="navbar-bg"></div>
-    <div class="navbar-inner sliding">
-      <div class="left">${BACK_LINK}</div>
-      <div class="title">Galería Fotográfica</div>
-    </div>
-  </div>
-  <button type="button" class="galeria-fab" aria-label="Publicar una foto">${ICON_CAMERA}</button>
-  <div class="page-content galeria-content" data-last-item="${FIRST_LAST_ITEM}">
-    <div class="galeria-feed"></div>
-    <div class="galeria-vacia" hidden>No hay fotos para mostrar.</div>
-    <div class="preloader infinite-scroll-preloader"></div>
-  </div>
-</div>`;
+  return String(
+    html` <div class="page galeria-page" data-name="galeria">
+      <div class="navbar">
+        <div class="navbar-bg"></div>
+        <div class="navbar-inner sliding">
+          <div class="left">${trusted(BACK_LINK)}</div>
+          <div class="title">Galería Fotográfica</div>
+        </div>
+      </div>
+      <button type="button" class="galeria-fab" aria-label="Publicar una foto">
+        ${trusted(ICON_CAMERA)}
+      </button>
+      <div class="page-content galeria-content" data-last-item="${FIRST_LAST_ITEM}">
+        <div class="galeria-feed"></div>
+        <div class="galeria-vacia" hidden>No hay fotos para mostrar.</div>
+        <div class="preloader infinite-scroll-preloader"></div>
+      </div>
+    </div>`,
+  );
 }
 
 function isRecord(value: unknown): value is FotoRecord {
@@ -59,44 +65,40 @@ export function tomar_galeria(): void {
   current?.post('camera');
 }
 
+function thumbnail(obj: FotoRecord): HTMLElement {
+  const id = String(obj.id);
+  return h(
+    'a',
+    {
+      class: 'galeria-foto',
+      attrs: { href: '#', 'aria-label': 'Ver foto' },
+      on: {
+        click: (e) => {
+          e.preventDefault();
+          ctx.host.navigate('galeria_imagen', { data: id });
+        },
+      },
+    },
+    h('img', { attrs: { alt: '', loading: 'lazy', decoding: 'async', src: String(obj.foto ?? '') } }),
+  );
+}
+
 export function initGaleria(page: PageContext): void {
-  const content = page.el.querySelector<HTMLElement>('.page-content')!;
-  const feedEl = page.el.querySelector<HTMLElement>('.galeria-feed')!;
-  const emptyEl = page.el.querySelector<HTMLElement>('.galeria-vacia')!;
+  const content = part(page.el, '.page-content');
+  const feedEl = part(page.el, '.galeria-feed');
+  const emptyEl = part(page.el, '.galeria-vacia');
   const start = Number(content.dataset.lastItem);
   const paging = startPaging(Number.isFinite(start) ? start : FIRST_LAST_ITEM);
   const feed = emptyFeed();
   const rows = new Map<DayGroup, HTMLElement>();
   let ended = false;
 
-  function thumbnail(obj: FotoRecord): HTMLElement {
-    const a = document.createElement('a');
-    a.href = '#';
-    a.className = 'galeria-foto';
-    a.setAttribute('aria-label', 'Ver foto');
-    const img = document.createElement('img');
-    img.alt = '';
-    img.loading = 'lazy';
-    img.decoding = 'async';
-    img.src = String(obj.foto ?? '');
-    a.appendChild(img);
-    const id = String(obj.id);
-    a.addEventListener('click', (e) => {
-      e.preventDefault();
-      ctx.host.navigate('galeria_imagen', { data: id });
-    });
-    return a;
-  }
-
   function add_imagen(obj: FotoRecord, ubicacion: Ubicacion): void {
     const { group, newGroup } = placeImagen(feed, obj, ubicacion);
     let row = rows.get(group);
     if (newGroup || !row) {
-      const header = document.createElement('div');
-      header.className = 'galeria-dia';
-      header.textContent = group.heading;
-      row = document.createElement('div');
-      row.className = 'galeria-fila';
+      const header = h('div', 'galeria-dia', group.heading);
+      row = h('div', 'galeria-fila');
       rows.set(group, row);
       if (ubicacion === 'prepend') feedEl.prepend(header, row);
       else feedEl.append(header, row);
@@ -119,7 +121,7 @@ export function initGaleria(page: PageContext): void {
   let scroll: EndlessScroll | null = null;
 
   function informacion(items: unknown): void {
-    const outcome = pageArrived(paging, items);
+    const outcome = pageArrived(paging, items, feed.shownIds);
     for (const obj of outcome.fotos) if (isRecord(obj)) add_imagen(obj, 'append');
     if (outcome.detach) {
       ended = true;
@@ -137,7 +139,7 @@ export function initGaleria(page: PageContext): void {
    * reach its end: its end is already in view, which counts as nearing it.
    */
   function fillScreen(): void {
-    requestAnimationFrame(() => {
+    nextFrame(() => {
       if (ended || !page.el.isConnected) return;
       if (content.scrollHeight <= content.clientHeight + 1) onNearEnd();
     });
@@ -162,14 +164,18 @@ export function initGaleria(page: PageContext): void {
           content.scrollTo({ top: 0, behavior: 'smooth' });
         });
       },
-      (error) => ctx.iAPI.log('DEBUG', `Cámara: ${error}`),
+      (error) => {
+        ctx.iAPI.log('DEBUG', `Cámara: ${error}`);
+        // The feed stays open: the user only has to choose another picture.
+        if (pictureUnreadable(error)) ctx.host.alert(PICTURE_UNREADABLE, UPLOAD_ERROR_TITLE);
+      },
     );
   }
 
   // The newest feed is the one on screen: a feed lower in the history cannot be tapped.
   current = { post };
 
-  page.el.querySelector('.galeria-fab')!.addEventListener('click', () => {
+  part(page.el, '.galeria-fab').addEventListener('click', () => {
     ctx.host.actionSheet([
       { text: 'Tomar foto', onClick: () => tomar_galeria() },
       { text: 'Elegir de la galería', onClick: () => subir_galeria() },
