@@ -1,15 +1,13 @@
 // Node and the browser must agree on the zone.
 process.env.TZ ||= 'America/Mexico_City';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startApp, type StartedApp } from './harness';
-import { apiCall, openHome } from './app-steps';
+import { apiCall, openHome, useApp, type StartedApp } from './harness';
 import { CODE_APP } from '../src/api/api';
 import { PICTURE_UNREADABLE } from '../src/screens/gallery/galeria.logic';
 import { SEND_FAILED } from '../src/screens/gallery/galeria-comentario.logic';
 
-let app: StartedApp;
 // One unbroken word as long as a name may be: it must wrap, not run off the screen.
 const LONG_NAME = 'Maximiliano' + 'o'.repeat(60);
 
@@ -81,8 +79,8 @@ async function clipped(items: Locator): Promise<string[]> {
   );
 }
 
-beforeAll(async () => {
-  app = await startApp();
+/** A signed-in attendee with a long unbroken name, stored as the app stores a session. */
+async function signedInWithLongName(app: StartedApp): Promise<void> {
   const password = 'Cenote-Azul-2027';
   const correo = `largo.${Date.now()}@example.com`;
   const reply = await apiCall(app, 'POST', '/usuario', {
@@ -104,11 +102,9 @@ beforeAll(async () => {
     },
     [CODE_APP, String(token), JSON.stringify(user)],
   );
-});
+}
 
-afterAll(async () => {
-  await app?.close();
-});
+const app = useApp({ perFile: true, surveyCheckedToday: true, prepare: signedInWithLongName });
 
 describe('gallery without a network', () => {
   it('shows the cached photos once and stops paging when a page brings nothing new', async () => {

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { apiCall, useApp, type StartedApp } from './harness';
+import { PICTURE_UNREADABLE } from '../src/screens/gallery/galeria.logic';
 import { CODE_APP } from '../src/api/api';
 import { FormFecha } from '../src/config/formfecha';
 
@@ -154,12 +155,13 @@ describe('gallery feed', () => {
   });
 
   it.each([
-    ['a cancelled choice', []],
+    ['a cancelled choice', [], null],
     [
       'a file that is no picture',
       [{ name: 'nota.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('hola') }],
+      PICTURE_UNREADABLE,
     ],
-  ])('posts nothing after %s', async (_name, files) => {
+  ])('posts nothing after %s', async (_name, files, said) => {
     const page = app.page;
     await openGallery(page);
     const thumbs = current(page).locator('.galeria-foto');
@@ -173,8 +175,17 @@ describe('gallery feed', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('Elegir de la galería').click();
     await (await chooser).setFiles(files);
-    // Refusing the file sends nothing and shows nothing: give the picture's reading its time.
-    await page.waitForTimeout(1500);
+    if (said) {
+      // A file that cannot be read is said so, and nothing is sent.
+      const alert = page.locator('.dialog.modal-in');
+      await alert.waitFor();
+      expect(await alert.locator('.dialog-text').textContent()).toBe(said);
+      await alert.locator('.dialog-button').click();
+      await alert.waitFor({ state: 'detached' });
+    } else {
+      // A cancelled choice has no signal of its own: give the picture's reading its time.
+      await page.waitForTimeout(1500);
+    }
     page.off('request', onRequest);
     expect(posts).toEqual([]);
     expect(await page.locator('.dialog.modal-in, .preloader-modal').count()).toBe(0);

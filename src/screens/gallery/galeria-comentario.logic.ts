@@ -1,7 +1,7 @@
 import { LOAD_ERROR } from './galeria-imagen.logic';
 
-export const SEND_FAILED =
-  'Compruebe su conexión a internet. Su comentario se conserva para cuando vuelva a intentarlo.';
+/** No reply: the screen's own failure text; the comment waits as a draft for the next try. */
+export const SEND_FAILED = LOAD_ERROR;
 
 /** What a send's reply means for the comment screen. */
 export type SendOutcome = { sent: true } | { sent: false; message: string };
