@@ -112,7 +112,8 @@ describe('scheduled events', () => {
     await openHome(app);
     const sent: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/registro')) sent.push(r.url());
+      // Attendance requests only (the push stand-in registers at /push/registro).
+      if (r.url().includes('/usuario/me/registro')) sent.push(r.url());
     });
     await page.locator('.view-main .page-current').getByText('Eventos Programados', { exact: true }).click();
     // The detail is gated: it stays empty under the overlay, and the back key leaves both.
