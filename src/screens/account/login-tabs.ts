@@ -50,6 +50,7 @@ const secret = (autocomplete: string): FieldAttrs => ({ autocomplete, maxlength:
 export const PHOTO_PLACEHOLDER = cameraUrl;
 
 export function overlayLayout(): Markup {
+  // prettier-ignore
   return html` <div class="tabs">
     <div id="inicio" class="tab tab-active login-tab login-tab-inicio">
       <img class="login-icon" src="${iconUrl}" alt="Salmira" width="96" height="96" />
@@ -124,9 +125,7 @@ export function overlayLayout(): Markup {
         </button>
       </div>
       <div class="login-step" data-step="2" hidden>
-        <p class="login-instruction">
-          En pocos minutos recibiras un correo, copia aquí el código proporcionado
-        </p>
+        <p class="login-instruction">En pocos minutos recibiras un correo, copia aquí el código proporcionado</p>
         <form class="list login-list" data-form="nueva" novalidate>
           <ul>
             ${field('text', 'codigo', 'Código', { autocomplete: 'one-time-code', maxlength: LIMITS.codigo, inputmode: 'numeric' })}
