@@ -457,8 +457,10 @@ describe('notifications setting', () => {
     await ajustes.locator('.toggle').click();
     await dialog(page).waitFor();
     expect(await dialog(page).locator('.dialog-title').textContent()).toBe('Salmira');
+    // A desktop browser is told the browser's steps, not a phone's settings.
     expect(await dialog(page).locator('.dialog-text').textContent()).toBe(
-      'Por favor dirigete a Configuración > Aplicaciones > Salmira > Notificaciones > Bloquear todos. Desactivar ',
+      'Por favor permite las notificaciones de Salmira en tu navegador (Chrome): toca el icono junto a la ' +
+        'dirección de la página > Notificaciones > Permitir, y vuelve a abrir la app.',
     );
     await acceptDialog(page);
     await expect.poll(() => ajustes.locator('input[name="notificaciones"]').isChecked()).toBe(false);

@@ -98,13 +98,13 @@ describe('notification list', () => {
     await expect.poll(async () => (await titles(page))[0]).toBe('Cambio de salón urgente');
     expect(await rows(page).count()).toBeGreaterThan(expected.length);
 
-    // A push while the list is on top brings a new list with the new notice;
-    // its back control returns to the one before.
+    // A push while the list is on top shows the new notice in the same list:
+    // no second copy to press Back through.
     server.admin.publishNotification({ titulo: 'Segundo aviso', descripcion: 'Otra vez.' });
     await expect.poll(async () => (await titles(page))[0], { timeout: 15000 }).toBe('Segundo aviso');
-    expect(await page.locator('.view-main .page[data-name="notificacion"]').count()).toBe(2);
+    expect(await page.locator('.view-main .page[data-name="notificacion"]').count()).toBe(1);
     await screen.locator('.navbar .back').click();
-    await expect.poll(async () => (await titles(page))[0]).toBe('Cambio de salón urgente');
+    await current(page, 'index-1').waitFor();
   });
 
   it('keeps the last notice of a long list of long notices within reach', async () => {

@@ -46,6 +46,19 @@ async function readScreens(page: Page): Promise<Shown> {
 
 const offlineNotice = (page: Page) => page.locator('.app-banner-offline');
 
+/**
+ * The same content as seen online. The notification list renders only the
+ * rows in view, and the offline notice's strip takes room at the top, so
+ * offline it may show fewer rows: the same ones, from the top.
+ */
+function expectSameContent(got: Shown, online: Shown): void {
+  const { notifications, ...rest } = got;
+  const { notifications: onlineNotifications, ...onlineRest } = online;
+  expect(rest).toEqual(onlineRest);
+  expect(notifications.length).toBeGreaterThan(0);
+  expect(notifications).toEqual(onlineNotifications.slice(0, notifications.length));
+}
+
 describe('offline app shell', () => {
   it('opens offline after one visit and shows the cached screens; back online it fetches again', async () => {
     const { page, context } = await app.start();
@@ -70,14 +83,14 @@ describe('offline app shell', () => {
     // screen answers from the cache (these reads queue behind the refills).
     await context.setOffline(true);
     await offlineNotice(page).getByText(OFFLINE_NOTICE).waitFor();
-    expect(await readScreens(page)).toEqual(online);
+    expectSameContent(await readScreens(page), online);
 
     // Opening the app with no network at all: the service worker serves it.
     await page.reload();
     await home(page).waitFor();
     await home(page).getByText('Programa General', { exact: true }).waitFor();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    expect(await readScreens(page)).toEqual(online);
+    expectSameContent(await readScreens(page), online);
     // The server's pictures seen before still show.
     await navigate(page, 'ponente');
     const avatar = current(page, 'ponente').locator('.prog-speaker img').first();

@@ -1,46 +1,49 @@
 /**
- * Two small notices at the foot of the screen: one while the phone has no
- * network (what is shown is the last saved content), one when a new version
- * of the app is ready. Neither blocks the screen.
+ * Two small notices: one while the phone has no network (what is shown is the
+ * last saved content), one when a new version of the app is ready. They sit in
+ * a strip at the top of the screen and the screens make room for it (it adds
+ * to the top safe area every bar and page already keeps clear), so a notice
+ * never covers a screen's controls: send buttons, toolbars, message bars.
  */
 import type { NetworkState } from '../platform/types';
+import { h } from '../ui/dom';
 
 export const OFFLINE_TEXT = 'Sin conexión: se muestra lo último guardado.';
 export const UPDATE_TEXT = 'Hay una versión nueva de la app.';
 export const UPDATE_ACTION = 'Actualizar';
 
-function banner(root: HTMLElement, cls: string): HTMLElement {
-  const el = document.createElement('div');
-  el.className = `app-banner ${cls}`;
-  el.setAttribute('role', 'status');
-  el.hidden = true;
+/** Classes on the root while a notice shows; banners.css turns them into room at the top. */
+const ROOM = { offline: 'app-banner-offline-shown', update: 'app-banner-update-shown' } as const;
+
+function banner(root: HTMLElement, cls: string, ...children: Array<Node | string>): HTMLElement {
+  const el = h('div', { class: `app-banner ${cls}`, attrs: { role: 'status', hidden: true } }, ...children);
   root.appendChild(el);
   return el;
 }
 
+function show(root: HTMLElement, el: HTMLElement, room: string, on: boolean): void {
+  el.hidden = !on;
+  root.classList.toggle(room, on);
+}
+
 export function mountOfflineBanner(root: HTMLElement, network: NetworkState): void {
-  const el = banner(root, 'app-banner-offline');
-  el.textContent = OFFLINE_TEXT;
-  const show = (type: string) => {
-    el.hidden = type !== 'none';
-  };
-  show(network.type());
-  network.onChange?.(show);
+  const el = banner(root, 'app-banner-offline', OFFLINE_TEXT);
+  const follow = (type: string) => show(root, el, ROOM.offline, type === 'none');
+  follow(network.type());
+  network.onChange?.(follow);
 }
 
 export function showUpdateBanner(root: HTMLElement, apply: () => void): void {
   if (root.querySelector('.app-banner-update')) return;
-  const el = banner(root, 'app-banner-update');
-  const text = document.createElement('span');
-  text.textContent = UPDATE_TEXT;
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = 'button button-small button-fill color-orange';
-  button.textContent = UPDATE_ACTION;
+  const button = h(
+    'button',
+    { class: 'button button-small button-fill color-orange', attrs: { type: 'button' } },
+    UPDATE_ACTION,
+  );
   button.addEventListener('click', () => {
     button.disabled = true;
     apply();
   });
-  el.append(text, button);
-  el.hidden = false;
+  const el = banner(root, 'app-banner-update', h('span', null, UPDATE_TEXT), button);
+  show(root, el, ROOM.update, true);
 }

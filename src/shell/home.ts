@@ -5,7 +5,7 @@
  */
 import { ctx } from '../ui/context';
 import { name_app } from '../config/settings';
-import { escapeHtml } from '../platform/html';
+import { html, onDocumentClick, trusted, type Markup } from '../ui/dom';
 import { fecha } from '../ui/fecha';
 import { ASSETS } from '../assets';
 import { availabilityOf } from './home.logic';
@@ -39,50 +39,58 @@ const CARDS: Card[] = [
   { text: 'Organizador del evento', icon: 'globe', color: '#07506e', web: 'organiserUrl' },
 ];
 
-function cardHtml(c: Card): string {
-  const target = c.page ? `data-go="${c.page}"` : `data-web="${c.web}"`;
-  return (
-    `<a href="#" class="home-card" ${target}>` +
-    `<span class="home-card-icon" style="background:${c.color}">${ICONS[c.icon]}</span>` +
-    `<span class="home-card-title">${escapeHtml(c.text)}</span>` +
-    `<span class="home-card-chevron" aria-hidden="true">${ICONS.chevron}</span>` +
-    `</a>`
-  );
+const icon = (name: keyof typeof ICONS): Markup => trusted(ICONS[name]);
+
+function cardHtml(c: Card): Markup {
+  const target = c.page ? html`data-go="${c.page}"` : html`data-web="${c.web}"`;
+  return html`<a href="#" class="home-card" ${target}
+    ><span class="home-card-icon" style="background:${c.color}">${icon(c.icon)}</span
+    ><span class="home-card-title">${c.text}</span
+    ><span class="home-card-chevron" aria-hidden="true">${icon('chevron')}</span></a
+  >`;
 }
 
 export function homeLayout(): string {
-  return (
-    '<div class="page page-home" data-name="index-1">' +
-    '<div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">' +
-    '<div class="left"><a href="#" class="link icon-only panel-open menu-button" data-panel=".panel-left" aria-label="Menú">' +
-    MENU_ICON +
-    '</a></div>' +
-    `<div class="title">${escapeHtml(name_app)}</div>` +
-    '</div></div>' +
-    '<div class="page-content"><div class="home-content">' +
-    '<section class="home-sections" hidden>' +
-    `<img class="home-cover" src="${ASSETS.cover}" alt="" width="800" height="450">` +
-    `<nav class="home-cards">${CARDS.map(cardHtml).join('')}</nav>` +
-    '</section>' +
-    '<section class="home-notice" hidden>' +
-    `<img class="home-notice-img" src="${ASSETS.notice}" alt="Próximamente" width="400" height="300">` +
-    '<h2 class="home-notice-heading"></h2>' +
-    '</section>' +
-    '<div class="home-social">' +
-    `<a href="#" class="home-social-link" data-web="microblogUrl">${ICONS.at}<span>@SALMIRA</span></a>` +
-    `<a href="#" class="home-social-link" data-web="socialUrl">${ICONS.people}<span>INCENTIVOS Y VIAJES SALMIRA</span></a>` +
-    '</div>' +
-    '</div></div>' +
-    '</div>'
-  );
+  return html`<div class="page page-home" data-name="index-1">
+    <div class="navbar">
+      <div class="navbar-bg"></div>
+      <div class="navbar-inner">
+        <div class="left">
+          <a href="#" class="link icon-only panel-open menu-button" data-panel=".panel-left" aria-label="Menú"
+            >${trusted(MENU_ICON)}</a
+          >
+        </div>
+        <div class="title">${name_app}</div>
+      </div>
+    </div>
+    <div class="page-content">
+      <div class="home-content">
+        <section class="home-sections" hidden>
+          <img class="home-cover" src="${ASSETS.cover}" alt="" width="800" height="450" />
+          <nav class="home-cards">${CARDS.map(cardHtml)}</nav>
+        </section>
+        <section class="home-notice" hidden>
+          <img class="home-notice-img" src="${ASSETS.notice}" alt="Próximamente" width="400" height="300" />
+          <h2 class="home-notice-heading"></h2>
+        </section>
+        <div class="home-social">
+          <a href="#" class="home-social-link" data-web="microblogUrl">${icon('at')}<span>@SALMIRA</span></a>
+          <a href="#" class="home-social-link" data-web="socialUrl"
+            >${icon('people')}<span>INCENTIVOS Y VIAJES SALMIRA</span></a
+          >
+        </div>
+      </div>
+    </div>
+  </div>`.value;
 }
 
 /** The home screen on top of the main view (or the newest one when another screen is on top). */
 export function homeEl(): HTMLElement | null {
   const active = ctx.host?.activePageEl();
   if (active?.dataset.name === 'index-1') return active;
-  const all = document.querySelectorAll<HTMLElement>('.view-main .page[data-name="index-1"]');
-  return all.length ? all[all.length - 1] : null;
+  // The main view holds its pages side by side, the newest last.
+  const all = active?.parentElement?.querySelectorAll<HTMLElement>(':scope > .page[data-name="index-1"]');
+  return all?.length ? all[all.length - 1] : null;
 }
 
 let wired = false;
@@ -91,7 +99,7 @@ let wired = false;
 function wireHome(): void {
   if (wired) return;
   wired = true;
-  document.addEventListener('click', (e) => {
+  onDocumentClick((e) => {
     const el = (e.target as Element).closest<HTMLElement>('.page-home [data-go], .page-home [data-web]');
     if (!el) return;
     e.preventDefault();
@@ -102,7 +110,7 @@ function wireHome(): void {
 
 // The daily survey check lives with the survey screen; it is fetched on first use.
 function initInicioEncuesta(): void {
-  import('../screens/engagement/encuesta').then(
+  import('../screens/engagement/encuesta-offer').then(
     (mod) => mod.initInicioEncuesta?.(),
     (error) => ctx.platform.log.error(`encuesta: ${String(error)}`),
   );

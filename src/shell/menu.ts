@@ -8,36 +8,38 @@ import { goInicio, openLogin, openNavegador } from '../ui/actions';
 import { logout } from './logout';
 import { menuState } from './menu.logic';
 import { ICONS } from './shell-icons';
+import { html, part, trusted, type Markup } from '../ui/dom';
 
-const entry = (key: string, icon: keyof typeof ICONS, text: string, hidden = false) =>
-  `<li${hidden ? ' hidden' : ''} data-entry="${key}"><a href="#" class="item-link item-content" data-menu="${key}">` +
-  `<div class="item-media">${ICONS[icon]}</div>` +
-  `<div class="item-inner"><div class="item-title">${text}</div></div></a></li>`;
+const entry = (key: string, icon: keyof typeof ICONS, text: string, hidden = false): Markup =>
+  html`<li ${hidden ? 'hidden' : ''} data-entry="${key}">
+    <a href="#" class="item-link item-content" data-menu="${key}"
+      ><div class="item-media">${trusted(ICONS[icon])}</div>
+      <div class="item-inner"><div class="item-title">${text}</div></div></a
+    >
+  </li>`;
 
 export function menuLayout(): string {
-  return (
-    '<div class="page page-menu" data-name="index-left">' +
-    '<div class="page-content">' +
-    '<div class="menu-header">' +
-    `<div class="menu-avatar" aria-hidden="true">${ICONS.person}</div>` +
-    '<a href="#" class="menu-user-name" data-menu="perfil"></a>' +
-    '<a href="#" class="menu-user-email" data-menu="perfil"></a>' +
-    '</div>' +
-    '<div class="list side-menu-list"><ul>' +
-    entry('inicio', 'home', 'Inicio') +
-    entry('notificacion', 'bell', 'Notificaciones') +
-    entry('ajustes', 'settings', 'Ajustes') +
-    entry('emergencia', 'phone', 'Emergencia') +
-    entry('login', 'login', 'Inicia sesión / Regístrate') +
-    entry('logout', 'logout', 'Cerrar sesión', true) +
-    '</ul></div>' +
-    '<a href="#" class="menu-footer" data-menu="credit">' +
-    '<span class="menu-version">v1.0.7</span>' +
-    '<span class="menu-maker">Created by Brindex</span>' +
-    '</a>' +
-    '</div>' +
-    '</div>'
-  );
+  return html`<div class="page page-menu" data-name="index-left">
+    <div class="page-content">
+      <div class="menu-header">
+        <div class="menu-avatar" aria-hidden="true">${trusted(ICONS.person)}</div>
+        <a href="#" class="menu-user-name" data-menu="perfil"></a>
+        <a href="#" class="menu-user-email" data-menu="perfil"></a>
+      </div>
+      <div class="list side-menu-list">
+        <ul>
+          ${entry('inicio', 'home', 'Inicio')} ${entry('notificacion', 'bell', 'Notificaciones')}
+          ${entry('ajustes', 'settings', 'Ajustes')} ${entry('emergencia', 'phone', 'Emergencia')}
+          ${entry('login', 'login', 'Inicia sesión / Regístrate')}
+          ${entry('logout', 'logout', 'Cerrar sesión', true)}
+        </ul>
+      </div>
+      <a href="#" class="menu-footer" data-menu="credit">
+        <span class="menu-version">v1.0.7</span>
+        <span class="menu-maker">Created by Brindex</span>
+      </a>
+    </div>
+  </div>`.value;
 }
 
 const ACTIONS: Record<string, () => void> = {
@@ -75,14 +77,12 @@ export function refreshMenu(): void {
   if (!menu) return;
   const state = menuState(ctx.iAPI);
   const set = (sel: string, text: string) => {
-    const el = menu.querySelector<HTMLElement>(sel);
-    if (el) el.textContent = text;
+    part(menu, sel).textContent = text;
   };
   set('.menu-user-name', state.name);
   set('.menu-user-email', state.email);
   const show = (key: string, on: boolean) => {
-    const el = menu.querySelector<HTMLElement>(`[data-entry="${key}"]`);
-    if (el) el.hidden = !on;
+    part(menu, `[data-entry="${key}"]`).hidden = !on;
   };
   show('login', !state.signedIn);
   show('logout', state.signedIn);

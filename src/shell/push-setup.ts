@@ -11,6 +11,7 @@ import {
   unRegisterDevice as unRegisterWith,
   type PushDeps,
 } from '../api/device-registration';
+import { showNotificaciones } from '../screens/notifications/notificacion';
 
 /** The push service handle; lives as long as the app. */
 export let push: PushHandle | null = null;
@@ -31,9 +32,9 @@ export function initGlobalNoti(): void {
       registrationDecision(deps(), String(data.registrationId ?? ''), granted),
     );
   });
-  // What the notification says is shown by the list; opening it is all we do.
-  // A list already on top is pushed again, so that it shows the new notice.
-  handle.on('notification', () => ctx.host.navigate('notificacion', undefined, { allowDuplicate: true }));
+  // What the notification says is shown by the list; opening it (or, when it
+  // is already on top, fetching it again) is all we do.
+  handle.on('notification', () => showNotificaciones());
   handle.on('error', (error) => ctx.platform.log.plain(error?.message));
 }
 

@@ -1,7 +1,6 @@
 import type { PageName, ScreenDef, ScreenDefs } from '../ui/screen-def';
 import { pageLayout } from '../ui/layout';
 import type { ArgKind } from '../ui/args';
-import { setLoginOpener } from '../ui/actions';
 
 export interface ScreenRow {
   name: PageName;
@@ -101,10 +100,6 @@ export function loadScreens(warn?: (msg: string) => void): Promise<void> {
       sorted.map(([folder, mod]) => [folder, mod.screens]),
       warn,
     );
-    // The account screens open the overlay with its tabs set up; screens of
-    // other folders reach it through ui/actions.
-    const openLogin = modules.get('account')?.openLogin;
-    if (typeof openLogin === 'function') setLoginOpener(openLogin as () => void);
   });
   return loaded;
 }

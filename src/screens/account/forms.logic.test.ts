@@ -5,6 +5,7 @@ import {
   checkPerfil,
   checkRecuperar,
   checkRegistro,
+  refusalText,
   registroRecord,
   toRecord,
 } from './forms.logic';
@@ -68,5 +69,27 @@ describe('form checks', () => {
   it('builds the registration record in the order the server reads it, from any form order', () => {
     const pairs = Object.entries(registro).reverse() as Array<[string, string]>;
     expect(Object.keys(registroRecord(toRecord([...pairs, ['extra', 'x']])))).toEqual(Object.keys(registro));
+  });
+});
+
+describe('refusalText', () => {
+  const fallback = 'No se pudo';
+  it.each([
+    ['no reply', null, 'Comprueba tu conexion a internet'],
+    [
+      'the server explains',
+      { success: false, data: 'El apellido es demasiado largo' },
+      'El apellido es demasiado largo',
+    ],
+    ['a record instead of a text', { success: false, data: { campo: 'nombre' } }, fallback],
+    ['a blank text', { success: false, data: '   ' }, fallback],
+    ['no data at all', { success: false }, fallback],
+    [
+      'the session is gone',
+      { success: false, data: 'NO_LOGIN' },
+      'Tu sesión terminó. Inicia sesión de nuevo.',
+    ],
+  ])('%s', (_label, reply, text) => {
+    expect(refusalText(reply, fallback)).toBe(text);
   });
 });

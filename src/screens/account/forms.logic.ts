@@ -15,7 +15,22 @@ export const MSG = {
   badCredentials: 'Usuario y/o contraseña no coinciden',
   badEmail: 'Correo invalido',
   noConnection: 'Comprueba tu conexion a internet',
+  registerRefused: 'No se pudo completar el registro. Inténtalo de nuevo.',
+  profileRefused: 'No se pudo actualizar el perfil. Inténtalo de nuevo.',
+  sessionEnded: 'Tu sesión terminó. Inicia sesión de nuevo.',
 } as const;
+
+/**
+ * What to tell the user when the server did not accept a request: no reply is
+ * a connection problem; a refusal shows the server's own explanation, or
+ * `fallback` when it sent none a person could read.
+ */
+export function refusalText(reply: { success?: unknown; data?: unknown } | null, fallback: string): string {
+  if (!reply) return MSG.noConnection;
+  const said = typeof reply.data === 'string' ? reply.data.trim() : '';
+  if (said === 'NO_LOGIN') return MSG.sessionEnded;
+  return said !== '' ? said : fallback;
+}
 
 /** Turns the host's ordered pairs into a record (later duplicates win). */
 export function toRecord(pairs: Array<[string, string]>): FormRecord {

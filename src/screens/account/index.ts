@@ -1,5 +1,11 @@
 import type { ScreenDefs } from '../../ui/screen-def';
+import { setLoginOpener } from '../../ui/actions';
 import { initPerfil, perfilLayout } from './perfil';
+import { openLogin } from './login';
+
+// Once this folder has loaded, every way into the login overlay (side menu,
+// gate, attendance button) opens the full one with its tabs and lists.
+setLoginOpener(openLogin);
 
 export {
   openLogin,

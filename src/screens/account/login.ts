@@ -14,6 +14,7 @@ import {
   checkRecuperar,
   checkRegistro,
   registroRecord,
+  refusalText,
   resetRecord,
   toRecord,
   type FormRecord,
@@ -22,6 +23,8 @@ import { PlaceLists } from './places.logic';
 import { selectList } from './place-select';
 import { pickPhoto, type PhotoSource } from './photo-picker';
 import { overlayLayout } from './login-tabs';
+import { part, setMarkup } from '../../ui/dom';
+import type { Reply } from '../../api/types';
 
 interface Overlay {
   root: HTMLElement;
@@ -30,14 +33,8 @@ interface Overlay {
 
 let overlay: Overlay | null = null;
 
-const $ = <T extends Element = HTMLElement>(root: ParentNode, selector: string): T => {
-  const el = root.querySelector<T>(selector);
-  if (!el) throw new Error(`overlay: missing ${selector}`);
-  return el;
-};
-
 function form(name: string): HTMLFormElement {
-  return $<HTMLFormElement>(built().root, `form[data-form="${name}"]`);
+  return part<HTMLFormElement>(built().root, `form[data-form="${name}"]`);
 }
 
 function values(name: string): FormRecord {
@@ -74,9 +71,9 @@ function built(): Overlay {
   if (overlay) return overlay;
   const outer = ctx.host.loginOverlayEl();
   const root = outer.querySelector<HTMLElement>('.login-body') ?? outer;
-  root.innerHTML = overlayLayout();
-  const countries = $<HTMLSelectElement>(root, 'select[name="pais"]');
-  const states = $<HTMLSelectElement>(root, 'select[name="estado"]');
+  setMarkup(root, overlayLayout());
+  const countries = part<HTMLSelectElement>(root, 'select[name="pais"]');
+  const states = part<HTMLSelectElement>(root, 'select[name="estado"]');
   const countryList = selectList(countries);
   const lists = new PlaceLists(ctx.iAPI, countryList, selectList(states), {
     isPreferredCountry: (o) => o.nombre === 'Mexico',
@@ -136,9 +133,9 @@ export function login(): void {
   if (problem) return setMessage(problem);
   setMessage('');
   ctx.host.showBusy();
-  ctx.iAPI.login(v.email, v.contrasenia, (reply: any) => {
+  ctx.iAPI.login(v.email, v.contrasenia, (reply: Reply) => {
     ctx.host.hideBusy();
-    if (!reply) return;
+    if (!reply) return setMessage(MSG.noConnection);
     if (reply.success === true) {
       registerDevice();
       ctx.host.restartAtHome();
@@ -156,14 +153,13 @@ export function registroLogin(): void {
     return;
   }
   setMessage('');
-  ctx.iAPI.registrar(registroRecord(v), (reply: any) => {
+  ctx.iAPI.registrar(registroRecord(v), (reply: Reply) => {
     ctx.host.hideBusy();
-    if (!reply) return;
-    if (reply.success === true) {
+    if (reply?.success === true) {
       registerDevice();
       ctx.host.closeLoginOverlay();
       ctx.host.alert('Gracias por registrare', 'Bienvenido', () => ctx.host.restartAtHome());
-    } else setMessage(typeof reply.data === 'string' ? reply.data : '');
+    } else setMessage(refusalText(reply, MSG.registerRefused));
   });
 }
 
@@ -173,9 +169,9 @@ export function recuperar_contrasena(): void {
   if (problem) return setMessage(problem);
   setMessage('');
   ctx.host.showBusy();
-  ctx.iAPI.solicitudRecuperarPassword(v.correo_electronico, (reply: any) => {
+  ctx.iAPI.solicitudRecuperarPassword(v.correo_electronico, (reply: Reply) => {
     ctx.host.hideBusy();
-    if (!reply) return;
+    if (!reply) return setMessage(MSG.noConnection);
     if (reply.success === true) showStep(2);
     else setMessage(MSG.badEmail);
   });
@@ -187,14 +183,13 @@ export function enviar_nueva_contrasena(): void {
   if (problem) return setMessage(problem);
   setMessage('');
   ctx.host.showBusy();
-  ctx.iAPI.recuperarPassword(resetRecord(v), (reply: any) => {
+  ctx.iAPI.recuperarPassword(resetRecord(v), (reply: Reply) => {
     ctx.host.hideBusy();
-    if (!reply) return;
-    if (reply.success !== true) return setMessage(MSG.noConnection);
+    if (!reply || reply.success !== true) return setMessage(MSG.noConnection);
     ctx.host.showBusy();
-    ctx.iAPI.login(values('recuperar').correo_electronico, v.new_contrasenia, (signed: any) => {
+    ctx.iAPI.login(values('recuperar').correo_electronico, v.new_contrasenia, (signed: Reply) => {
       ctx.host.hideBusy();
-      if (!signed) return;
+      if (!signed) return setMessage(MSG.noConnection);
       if (signed.success === true) {
         registerDevice();
         ctx.host.restartAtHome();

@@ -3,23 +3,28 @@ import { ctx } from '../../ui/context';
 import { pageLayout } from '../../ui/layout';
 import { isEmpty } from '../../config/helpers';
 import type { PageContext } from '../../platform/screen-host';
-import { checkPerfil, MSG, toRecord } from './forms.logic';
+import { LIMITS } from '../../config/limits';
+import { html, part, type Markup } from '../../ui/dom';
+import type { Reply } from '../../api/types';
+import { checkPerfil, MSG, refusalText, toRecord } from './forms.logic';
 import { PlaceLists, sameId } from './places.logic';
 import { profileUpdateRecord } from './perfil.logic';
 import { selectList } from './place-select';
 import { photoInto } from './login';
 import { PHOTO_PLACEHOLDER } from './login-tabs';
 
-const input = (name: string, label: string, autocomplete: string) => `
-  <li class="item-content item-input">
+const input = (name: string, label: string, autocomplete: string, maxlength: number): Markup =>
+  html` <li class="item-content item-input">
     <div class="item-inner">
       <div class="item-title item-label">${label}</div>
-      <div class="item-input-wrap"><input type="text" name="${name}" autocomplete="${autocomplete}"></div>
+      <div class="item-input-wrap">
+        <input type="text" name="${name}" autocomplete="${autocomplete}" maxlength="${maxlength}" />
+      </div>
     </div>
   </li>`;
 
-const select = (name: string, label: string) => `
-  <li class="item-content item-input">
+const select = (name: string, label: string): Markup =>
+  html` <li class="item-content item-input">
     <div class="item-inner">
       <div class="item-title item-label">${label}</div>
       <div class="item-input-wrap input-dropdown-wrap"><select name="${name}"></select></div>
@@ -30,25 +35,35 @@ export const perfilLayout = (): string =>
   pageLayout({
     name: 'perfil',
     title: 'Perfil',
-    body: `
-    <form class="list perfil-form" data-form="perfil" novalidate>
+    body: html` <form class="list perfil-form" data-form="perfil" novalidate>
       <div class="login-photo">
-        <img class="login-photo-img" src="${PHOTO_PLACEHOLDER}" alt="Foto" data-photo data-action="take" width="120" height="120">
-        <button type="button" class="button button-outline button-round button-small" data-action="upload">Subir foto</button>
+        <img
+          class="login-photo-img"
+          src="${PHOTO_PLACEHOLDER}"
+          alt="Foto"
+          data-photo
+          data-action="take"
+          width="120"
+          height="120"
+        />
+        <button type="button" class="button button-outline button-round button-small" data-action="upload">
+          Subir foto
+        </button>
       </div>
-      <input type="hidden" name="foto" value="">
+      <input type="hidden" name="foto" value="" />
       <ul>
-        ${input('nombre', 'Nombre', 'given-name')}
-        ${input('apellido', 'Apellido(s)', 'family-name')}
-        ${select('pais_editar', 'Pais')}
+        ${input('nombre', 'Nombre', 'given-name', LIMITS.nombre)}
+        ${input('apellido', 'Apellido(s)', 'family-name', LIMITS.apellido)} ${select('pais_editar', 'Pais')}
         ${select('estado_editar', 'Estado')}
       </ul>
       <div class="perfil-error" role="alert" aria-live="polite"></div>
       <div class="grid grid-cols-2 grid-gap perfil-buttons">
-        <button type="button" class="button button-outline button-large" data-action="cancel">Cancelar</button>
+        <button type="button" class="button button-outline button-large" data-action="cancel">
+          Cancelar
+        </button>
         <button type="submit" class="button button-fill button-large" data-action="send">Enviar</button>
       </div>
-    </form>`,
+    </form>`.value,
   });
 
 interface PerfilView {
@@ -68,7 +83,7 @@ function showError(view: PerfilView, text: string): void {
 export function initPerfil(page: PageContext): void {
   const form = page.el.querySelector<HTMLFormElement>('form[data-form="perfil"]');
   if (!form) return;
-  const q = <T extends Element>(s: string) => form.querySelector<T>(s) as T;
+  const q = <T extends Element>(s: string) => part<T>(form, s);
   const countries = q<HTMLSelectElement>('select[name="pais_editar"]');
   const view: PerfilView = {
     form,
@@ -122,17 +137,13 @@ function send(view: PerfilView): void {
   ctx.host.showBusy();
   showError(view, '');
   const record = profileUpdateRecord(v, view.country.selected(), view.state.selected());
-  ctx.iAPI.editar_usuario(record, (reply: any) => {
+  ctx.iAPI.editar_usuario(record, (reply: Reply) => {
     ctx.host.hideBusy();
     if (reply?.success === true) {
       ctx.host.alert('Actualización correcta', 'Listo', () => ctx.host.back());
-    } else if (!reply) {
-      showError(view, MSG.noConnection);
     } else {
-      showError(
-        view,
-        typeof reply.data === 'string' && reply.data !== '' ? reply.data : 'No se pudo actualizar el perfil',
-      );
+      // The form keeps what was typed, so the user can correct it and send again.
+      ctx.host.alert(refusalText(reply, MSG.profileRefused), 'Perfil');
     }
   });
 }

@@ -1,4 +1,5 @@
 /** A <select> as the place lists need it: options show the name and keep the id. */
+import { h } from '../../ui/dom';
 import type { OptionList, PlaceOption } from './places.logic';
 
 export interface SelectList extends OptionList {
@@ -10,11 +11,7 @@ export function selectList(sel: HTMLSelectElement): SelectList {
   return {
     clear: () => sel.replaceChildren(),
     add(option) {
-      const o = sel.ownerDocument.createElement('option');
-      o.value = option.nombre;
-      o.textContent = option.nombre;
-      o.dataset.id = option.id;
-      sel.append(o);
+      sel.append(h('option', { attrs: { value: option.nombre }, data: { id: option.id } }, option.nombre));
     },
     select(index) {
       sel.selectedIndex = index;

@@ -107,8 +107,12 @@ describe('settings switch', () => {
       'Por favor dirigete a Configuración > Salmira > Notificaciones > Permitir notificaciones. Activar',
     ],
     [
+      'Chrome',
+      'Por favor permite las notificaciones de Salmira en tu navegador (Chrome): toca el icono junto a la dirección de la página > Notificaciones > Permitir, y vuelve a abrir la app.',
+    ],
+    [
       'ios',
-      'Por favor dirigete a Configuración > Aplicaciones > Salmira > Notificaciones > Bloquear todos. Desactivar ',
+      'Por favor permite las notificaciones de Salmira en tu navegador (ios): toca el icono junto a la dirección de la página > Notificaciones > Permitir, y vuelve a abrir la app.',
     ],
     [
       'Android',

@@ -26,10 +26,22 @@ export function initialSwitchOn(kv: KeyValueStore): boolean {
   return kv.getItem(KEY.userPermission) === 'true';
 }
 
+/**
+ * How to allow notifications where the app runs. The phone apps' settings
+ * paths mean nothing in a desktop browser, where the permission is the
+ * site's: there the browser (its platform name) is told instead.
+ */
 export function permissionInstructions(platformName: string, appName: string): string {
-  return platformName === 'iOS'
-    ? `Por favor dirigete a Configuración > ${appName} > Notificaciones > Permitir notificaciones. Activar`
-    : `Por favor dirigete a Configuración > Aplicaciones > ${appName} > Notificaciones > Bloquear todos. Desactivar `;
+  if (platformName === 'iOS') {
+    return `Por favor dirigete a Configuración > ${appName} > Notificaciones > Permitir notificaciones. Activar`;
+  }
+  if (platformName === 'Android') {
+    return `Por favor dirigete a Configuración > Aplicaciones > ${appName} > Notificaciones > Bloquear todos. Desactivar `;
+  }
+  return (
+    `Por favor permite las notificaciones de ${appName} en tu navegador (${platformName}): ` +
+    'toca el icono junto a la dirección de la página > Notificaciones > Permitir, y vuelve a abrir la app.'
+  );
 }
 
 /**

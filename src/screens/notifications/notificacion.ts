@@ -1,6 +1,6 @@
 import type { ScreenDefs } from '../../ui/screen-def';
-import type { PageContext } from '../../platform/screen-host';
-import { escapeHtml } from '../../platform/html';
+import type { PageContext, VirtualList } from '../../platform/screen-host';
+import { html, part, setMarkup, trusted } from '../../ui/dom';
 import { ctx } from '../../ui/context';
 import { BACK_LINK } from '../../ui/layout';
 import { fecha } from '../../ui/fecha';
@@ -48,52 +48,111 @@ function layout(): string {
 const rendered = new WeakMap<Notificacion, string>();
 
 export function notificationRow(item: Notificacion): string {
-  let html = rendered.get(item);
-  if (html === undefined) {
+  let markup = rendered.get(item);
+  if (markup === undefined) {
     const hora = typeof item.fecha === 'string' ? fecha(item.fecha).HHMiMiAM() : '';
-    html = `<li class="notificacion">
-  <div class="item-content"><div class="item-inner">
-    <div class="item-title-row">
-      <div class="item-title">${richHtml(item.titulo)}</div>
-      <div class="item-after">${escapeHtml(hora)}</div>
-    </div>
-    <div class="item-text">${richHtml(item.descripcion)}</div>
-  </div></div>
-</li>`;
-    rendered.set(item, html);
+    markup = html`<li class="notificacion">
+      <div class="item-content">
+        <div class="item-inner">
+          <div class="item-title-row">
+            <div class="item-title">${trusted(richHtml(item.titulo))}</div>
+            <div class="item-after">${hora}</div>
+          </div>
+          <div class="item-text">${trusted(richHtml(item.descripcion))}</div>
+        </div>
+      </div>
+    </li>`.value;
+    rendered.set(item, markup);
   }
-  return html;
+  return markup;
 }
 
 function showEmpty(page: HTMLElement, region: HTMLElement): void {
   // Nothing to search: the search field goes, and so does the room kept for it.
   page.classList.add('notificaciones-vacio');
   page.classList.remove('page-with-subnavbar');
-  region.innerHTML = `<div class="list simple-list inset notificaciones-vacia"><ul><li>${escapeHtml(EMPTY_TEXT)}</li></ul></div>`;
+  setMarkup(
+    region,
+    html`<div class="list simple-list inset notificaciones-vacia">
+      <ul>
+        <li>${EMPTY_TEXT}</li>
+      </ul>
+    </div>`,
+  );
+}
+
+interface ListState {
+  list: VirtualList<Notificacion> | null;
+  loading: boolean;
+  /** Another notice arrived while the list was being fetched: fetch once more afterwards. */
+  again: boolean;
+}
+
+const states = new WeakMap<HTMLElement, ListState>();
+
+function load(pageEl: HTMLElement): void {
+  let state = states.get(pageEl);
+  if (!state) {
+    state = { list: null, loading: false, again: false };
+    states.set(pageEl, state);
+  }
+  if (state.loading) {
+    state.again = true;
+    return;
+  }
+  state.loading = true;
+  const s = state;
+  const region = part(pageEl, '.notificaciones-region');
+  const searchbarEl = part(pageEl, '.notificaciones-buscar');
+  ctx.iAPI.getNotificaciones((delivered: unknown) => {
+    s.loading = false;
+    if (!pageEl.isConnected) return;
+    const records = notificationsToList(delivered);
+    if (!records) {
+      s.list?.destroy();
+      s.list = null;
+      showEmpty(pageEl, region);
+    } else if (s.list) {
+      // In place, so the search typed so far and the screen's place in the history stay.
+      s.list.replaceAll(records);
+    } else {
+      pageEl.classList.remove('notificaciones-vacio');
+      pageEl.classList.add('page-with-subnavbar');
+      setMarkup(
+        region,
+        html`<div
+          class="list media-list list-dividers virtual-list searchbar-found notificaciones-lista"
+        ></div>`,
+      );
+      s.list = ctx.host.virtualList(part(region, '.notificaciones-lista'), {
+        items: records,
+        // A notice's text runs as long as the organiser wrote it.
+        height: 'auto',
+        renderItem: (item) => notificationRow(item),
+        search: (query, items) => searchNotificaciones(query, items),
+        searchbarEl,
+      });
+    }
+    if (s.again) {
+      s.again = false;
+      load(pageEl);
+    }
+  });
 }
 
 export function initNotificacion(page: PageContext): void {
-  const region = page.el.querySelector<HTMLElement>('.notificaciones-region')!;
-  const searchbarEl = page.el.querySelector<HTMLElement>('.notificaciones-buscar')!;
+  load(page.el);
+}
 
-  ctx.iAPI.getNotificaciones((delivered: unknown) => {
-    const records = notificationsToList(delivered);
-    if (!records) {
-      showEmpty(page.el, region);
-      return;
-    }
-    page.el.classList.remove('notificaciones-vacio');
-    region.innerHTML =
-      '<div class="list media-list list-dividers virtual-list searchbar-found notificaciones-lista"></div>';
-    ctx.host.virtualList(region.firstElementChild as HTMLElement, {
-      items: records,
-      // A notice's text runs as long as the organiser wrote it.
-      height: 'auto',
-      renderItem: (item) => notificationRow(item),
-      search: (query, items) => searchNotificaciones(query, items),
-      searchbarEl,
-    });
-  });
+/**
+ * A notice arrived: a list already on top shows it in place; otherwise the list
+ * opens. Pushing another copy on every notice would stack screens that Back
+ * then has to take off one by one.
+ */
+export function showNotificaciones(): void {
+  const top = ctx.host.activePageEl();
+  if (ctx.host.activePageName() === 'notificacion' && top) load(top);
+  else ctx.host.navigate('notificacion');
 }
 
 export const listScreens: ScreenDefs = {
