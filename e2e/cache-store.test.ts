@@ -25,6 +25,15 @@ async function speakerNames(page: Page): Promise<string[]> {
   return rows.allTextContents();
 }
 
+/**
+ * The list renders the rows in view, and offline the notice's strip at the
+ * top takes a row's room: the same notices from the top, at most a row fewer.
+ */
+function expectSameTop(got: string[], online: string[]): void {
+  expect(got.length).toBeGreaterThanOrEqual(online.length - 1);
+  expect(got).toEqual(online.slice(0, got.length));
+}
+
 describe('content cache in the browser', () => {
   it('keeps the fetched rows in the worker store across a reload with the network off', async () => {
     await app.start();
@@ -44,12 +53,12 @@ describe('content cache in the browser', () => {
     await serviceWorkerReady(page);
     await context.setOffline(true);
     await reopen(page, 'notificacion');
-    expect(await notificationTitles(page)).toEqual(online);
+    expectSameTop(await notificationTitles(page), online);
 
     await page.reload();
     await home(page).waitFor();
     await navigate(page, 'notificacion');
-    expect(await notificationTitles(page)).toEqual(online);
+    expectSameTop(await notificationTitles(page), online);
   });
 
   it('a second tab, locked out of the store, still gets content from the network', async () => {
