@@ -46,7 +46,10 @@ const BROWSER_GLOBALS = [
   'Worker',
   'WebSocket',
   'EventSource',
-].map((name) => ({ name, message: 'Reach the browser through src/platform/ (or the DOM helper in src/ui/dom.ts).' }));
+].map((name) => ({
+  name,
+  message: 'Reach the browser through src/platform/ (or the DOM helper in src/ui/dom.ts).',
+}));
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'e2e/.artifacts/', '.tmp/', 'dev-dist/'] },
@@ -64,7 +67,14 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
-    files: ['**/*.test.ts', 'e2e/**', 'bench/**', 'scripts/**', 'src/api/test-support.ts', 'server/test-support.ts'],
+    files: [
+      '**/*.test.ts',
+      'e2e/**',
+      'bench/**',
+      'scripts/**',
+      'src/api/test-support.ts',
+      'server/test-support.ts',
+    ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   // Import direction, one block per layer.
@@ -78,7 +88,13 @@ export default tseslint.config(
             restrictUpward(layer),
             // One platform never imports another (web, node, native).
             ...(layer === 'platform'
-              ? [{ regex: '^(\\.\\./)+(web|node|native)/', message: 'A platform folder never imports another one; shared code sits in src/platform/.' }]
+              ? [
+                  {
+                    regex: '^(\\.\\./)+(web|node|native)/',
+                    message:
+                      'A platform folder never imports another one; shared code sits in src/platform/.',
+                  },
+                ]
               : []),
           ],
         },
@@ -107,8 +123,14 @@ export default tseslint.config(
         {
           patterns: [
             restrictUpward('screens'),
-            { regex: '^\\.\\./(?!\\.\\./)', message: 'A screen folder never imports another; move what both need down to ui/ or api/.' },
-            { regex: '^(\\.\\./)+platform/(web|node|native)/', message: 'Screens reach the platform through its interfaces (ctx.platform, ctx.host).' },
+            {
+              regex: '^\\.\\./(?!\\.\\./)',
+              message: 'A screen folder never imports another; move what both need down to ui/ or api/.',
+            },
+            {
+              regex: '^(\\.\\./)+platform/(web|node|native)/',
+              message: 'Screens reach the platform through its interfaces (ctx.platform, ctx.host).',
+            },
           ],
         },
       ],
@@ -116,7 +138,14 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**', 'src/ui/dom.ts', 'src/ui/rich.ts', 'src/main.ts', '**/*.test.ts', 'src/api/test-support.ts'],
+    ignores: [
+      'src/platform/**',
+      'src/ui/dom.ts',
+      'src/ui/rich.ts',
+      'src/main.ts',
+      '**/*.test.ts',
+      'src/api/test-support.ts',
+    ],
     rules: { 'no-restricted-globals': ['error', ...BROWSER_GLOBALS] },
   },
 );

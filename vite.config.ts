@@ -67,7 +67,9 @@ function preloadApp(): Plugin {
           (c) => c.type === 'chunk' && (c.facadeModuleId ?? '').replace(/\\/g, '/').endsWith('/src/app.ts'),
         );
         if (!app || app.type !== 'chunk') return [];
-        const css = [...((app as any).viteMetadata?.importedCss ?? [])] as string[];
+        const css = [
+          ...((app as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []),
+        ];
         return [
           ...[app.fileName, ...app.imports.filter((f) => !(bundle[f] as { isEntry?: boolean }).isEntry)].map(
             (file) => ({
