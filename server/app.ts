@@ -140,10 +140,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     throw err;
   }
   const hub = new PushHub(ctx);
-  const checkpointer = startCheckpointer(path.join(dataDir, 'salmira.db'));
   db.pragma('wal_autocheckpoint = 0');
-  // A WAL that grew under a burst shrinks back at the next checkpoint.
+  // A WAL that grew under a burst shrinks back when it starts over.
   db.pragma('journal_size_limit = 67108864');
+  const checkpointer = startCheckpointer(db);
 
   const server = Fastify({
     logger: false,
