@@ -14,6 +14,12 @@ export default tseslint.config(
     },
   },
   {
+    // The server's own code reads outside input as unknown and narrows it.
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/test-support.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
     // The layers above platform/ must reach the browser only through it.
     files: ['src/api/**/*.ts', 'src/config/**/*.ts'],
     rules: {
