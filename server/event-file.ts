@@ -122,15 +122,17 @@ export function validateEvent(raw: unknown, baseDir: string): EventFile {
     );
   const claves = new Set<string>();
   if (e.ponentes !== undefined)
-    list(e.ponentes, 'ponentes').map(rec).forEach((p, i) => {
-      const w = `ponentes[${i}]`;
-      need(p && isText(p.clave, 80) && p.clave, w, 'falta clave');
-      need(!claves.has(p.clave), w, `clave repetida ${p.clave}`);
-      claves.add(p.clave);
-      need(isText(p.nombre, 200) && p.nombre.trim(), w, 'falta nombre');
-      need(optText(p.semblanza) && optId(p.id), w, 'semblanza o id no válidos');
-      picture(p.imagen, `${w}.imagen`);
-    });
+    list(e.ponentes, 'ponentes')
+      .map(rec)
+      .forEach((p, i) => {
+        const w = `ponentes[${i}]`;
+        need(p && isText(p.clave, 80) && p.clave, w, 'falta clave');
+        need(!claves.has(p.clave), w, `clave repetida ${p.clave}`);
+        claves.add(p.clave);
+        need(isText(p.nombre, 200) && p.nombre.trim(), w, 'falta nombre');
+        need(optText(p.semblanza) && optId(p.id), w, 'semblanza o id no válidos');
+        picture(p.imagen, `${w}.imagen`);
+      });
   const timed = (x: Rec, w: string) => {
     need(x && isText(x.titulo, 300) && x.titulo.trim(), w, 'falta titulo');
     need(
@@ -144,114 +146,142 @@ export function validateEvent(raw: unknown, baseDir: string): EventFile {
     picture(x.imagen, `${w}.imagen`);
   };
   if (e.conferencias !== undefined)
-    list(e.conferencias, 'conferencias').map(rec).forEach((c, i) => {
-      timed(c, `conferencias[${i}]`);
-      if (c.ponentes !== undefined)
-        list(c.ponentes, `conferencias[${i}].ponentes`).forEach((k, j) =>
-          need(
-            isText(k) && (claves.has(k) || e.ponentes === undefined),
-            `conferencias[${i}].ponentes[${j}]`,
-            `ponente desconocido ${String(k)}`,
-          ),
-        );
-    });
-  if (e.actividades !== undefined)
-    list(e.actividades, 'actividades').map(rec).forEach((a, i) => {
-      timed(a, `actividades[${i}]`);
-      need(
-        a.cupo === undefined || (isInt(a.cupo) && a.cupo > 0),
-        `actividades[${i}].cupo`,
-        'debe ser un entero positivo',
-      );
-    });
-  if (e.galeria !== undefined)
-    list(e.galeria, 'galeria').map(rec).forEach((g, i) => {
-      const w = `galeria[${i}]`;
-      need(g && isText(g.autor, 160) && g.autor.trim(), w, 'falta autor');
-      need(isText(g.imagen, 500) && g.imagen, w, 'falta imagen');
-      picture(g.imagen, `${w}.imagen`);
-      dateTime(g.fecha_creacion, `${w}.fecha_creacion`);
-      need(
-        g.likes === undefined || (isInt(g.likes) && g.likes >= 0 && g.likes <= 500),
-        `${w}.likes`,
-        'entero de 0 a 500',
-      );
-      if (g.comentarios !== undefined)
-        list(g.comentarios, `${w}.comentarios`).map(rec).forEach((c, j) => {
-          need(
-            c && isText(c.autor, 160) && isText(c.comentario, 1000) && c.comentario,
-            `${w}.comentarios[${j}]`,
-            'autor o comentario no válidos',
+    list(e.conferencias, 'conferencias')
+      .map(rec)
+      .forEach((c, i) => {
+        timed(c, `conferencias[${i}]`);
+        if (c.ponentes !== undefined)
+          list(c.ponentes, `conferencias[${i}].ponentes`).forEach((k, j) =>
+            need(
+              isText(k) && (claves.has(k) || e.ponentes === undefined),
+              `conferencias[${i}].ponentes[${j}]`,
+              `ponente desconocido ${String(k)}`,
+            ),
           );
-          dateTime(c.fecha_creacion, `${w}.comentarios[${j}].fecha_creacion`);
-        });
-    });
-  if (e.notificaciones !== undefined)
-    list(e.notificaciones, 'notificaciones').map(rec).forEach((n, i) => {
-      need(
-        n && isText(n.titulo, 300) && n.titulo.trim() && optText(n.descripcion),
-        `notificaciones[${i}]`,
-        'falta titulo',
-      );
-      dateTime(n.fecha, `notificaciones[${i}].fecha`);
-    });
-  if (e.encuestas !== undefined)
-    list(e.encuestas, 'encuestas').map(rec).forEach((s, i) => {
-      need(
-        s && isText(s.titulo, 300) && s.titulo.trim() && optText(s.detalle) && optId(s.id),
-        `encuestas[${i}]`,
-        'falta titulo',
-      );
-      list(s.preguntas, `encuestas[${i}].preguntas`).map(rec).forEach((q, j) =>
+      });
+  if (e.actividades !== undefined)
+    list(e.actividades, 'actividades')
+      .map(rec)
+      .forEach((a, i) => {
+        timed(a, `actividades[${i}]`);
         need(
-          q && isText(q.tipo, 40) && isText(q.pregunta, 2000) && optText(q.valor, 5000),
-          `encuestas[${i}].preguntas[${j}]`,
-          'tipo o pregunta no válidos',
-        ),
-      );
-    });
+          a.cupo === undefined || (isInt(a.cupo) && a.cupo > 0),
+          `actividades[${i}].cupo`,
+          'debe ser un entero positivo',
+        );
+      });
+  if (e.galeria !== undefined)
+    list(e.galeria, 'galeria')
+      .map(rec)
+      .forEach((g, i) => {
+        const w = `galeria[${i}]`;
+        need(g && isText(g.autor, 160) && g.autor.trim(), w, 'falta autor');
+        need(isText(g.imagen, 500) && g.imagen, w, 'falta imagen');
+        picture(g.imagen, `${w}.imagen`);
+        dateTime(g.fecha_creacion, `${w}.fecha_creacion`);
+        need(
+          g.likes === undefined || (isInt(g.likes) && g.likes >= 0 && g.likes <= 500),
+          `${w}.likes`,
+          'entero de 0 a 500',
+        );
+        if (g.comentarios !== undefined)
+          list(g.comentarios, `${w}.comentarios`)
+            .map(rec)
+            .forEach((c, j) => {
+              need(
+                c && isText(c.autor, 160) && isText(c.comentario, 1000) && c.comentario,
+                `${w}.comentarios[${j}]`,
+                'autor o comentario no válidos',
+              );
+              dateTime(c.fecha_creacion, `${w}.comentarios[${j}].fecha_creacion`);
+            });
+      });
+  if (e.notificaciones !== undefined)
+    list(e.notificaciones, 'notificaciones')
+      .map(rec)
+      .forEach((n, i) => {
+        need(
+          n && isText(n.titulo, 300) && n.titulo.trim() && optText(n.descripcion),
+          `notificaciones[${i}]`,
+          'falta titulo',
+        );
+        dateTime(n.fecha, `notificaciones[${i}].fecha`);
+      });
+  if (e.encuestas !== undefined)
+    list(e.encuestas, 'encuestas')
+      .map(rec)
+      .forEach((s, i) => {
+        need(
+          s && isText(s.titulo, 300) && s.titulo.trim() && optText(s.detalle) && optId(s.id),
+          `encuestas[${i}]`,
+          'falta titulo',
+        );
+        list(s.preguntas, `encuestas[${i}].preguntas`)
+          .map(rec)
+          .forEach((q, j) =>
+            need(
+              q && isText(q.tipo, 40) && isText(q.pregunta, 2000) && optText(q.valor, 5000),
+              `encuestas[${i}].preguntas[${j}]`,
+              'tipo o pregunta no válidos',
+            ),
+          );
+      });
   if (e.contacto !== undefined) {
     const ids = new Set<string>();
-    list(e.contacto, 'contacto').map(rec).forEach((c, i) => {
-      need(
-        c && isText(c.id, 40) && /^[a-z][a-z0-9_]*$/.test(c.id) && c.id !== 'token',
-        `contacto[${i}].id`,
-        'minúsculas, dígitos y _ (no "token")',
-      );
-      need(!ids.has(c.id), `contacto[${i}].id`, 'repetido');
-      ids.add(c.id);
-      need(isText(c.campo, 200) && c.campo.trim(), `contacto[${i}].campo`, 'falta');
-    });
+    list(e.contacto, 'contacto')
+      .map(rec)
+      .forEach((c, i) => {
+        need(
+          c && isText(c.id, 40) && /^[a-z][a-z0-9_]*$/.test(c.id) && c.id !== 'token',
+          `contacto[${i}].id`,
+          'minúsculas, dígitos y _ (no "token")',
+        );
+        need(!ids.has(c.id), `contacto[${i}].id`, 'repetido');
+        ids.add(c.id);
+        need(isText(c.campo, 200) && c.campo.trim(), `contacto[${i}].campo`, 'falta');
+      });
   }
   if (e.catalogos !== undefined)
-    list(e.catalogos, 'catalogos').map(rec).forEach((c, i) => {
-      need(
-        c && isInt(c.id) && c.id > 0 && isText(c.nombre, 200),
-        `catalogos[${i}]`,
-        'id o nombre no válidos',
-      );
-      list(c.elementos, `catalogos[${i}].elementos`).map(rec).forEach((it, j) => {
-        const w = `catalogos[${i}].elementos[${j}]`;
+    list(e.catalogos, 'catalogos')
+      .map(rec)
+      .forEach((c, i) => {
         need(
-          it && isText(it.nombre, 200) && optText(it.web, 500) && optText(it.telefono, 100),
-          w,
-          'nombre, web o telefono no válidos',
+          c && isInt(c.id) && c.id > 0 && isText(c.nombre, 200),
+          `catalogos[${i}]`,
+          'id o nombre no válidos',
         );
-        picture(it.logo, `${w}.logo`);
-      });
-    });
-  if (e.paises !== undefined)
-    list(e.paises, 'paises').map(rec).forEach((p, i) => {
-      need(p && isText(p.nombre, 120) && p.nombre.trim(), `paises[${i}]`, 'falta nombre');
-      if (p.estados !== undefined)
-        list(p.estados, `paises[${i}].estados`).map(rec).forEach((s, j) => {
-          need(s && isText(s.nombre, 120) && s.nombre.trim(), `paises[${i}].estados[${j}]`, 'falta nombre');
-          if (s.ciudades !== undefined)
-            list(s.ciudades, `paises[${i}].estados[${j}].ciudades`).forEach((c, k) =>
-              need(isText(c, 120), `paises[${i}].estados[${j}].ciudades[${k}]`, 'no válida'),
+        list(c.elementos, `catalogos[${i}].elementos`)
+          .map(rec)
+          .forEach((it, j) => {
+            const w = `catalogos[${i}].elementos[${j}]`;
+            need(
+              it && isText(it.nombre, 200) && optText(it.web, 500) && optText(it.telefono, 100),
+              w,
+              'nombre, web o telefono no válidos',
             );
-        });
-    });
+            picture(it.logo, `${w}.logo`);
+          });
+      });
+  if (e.paises !== undefined)
+    list(e.paises, 'paises')
+      .map(rec)
+      .forEach((p, i) => {
+        need(p && isText(p.nombre, 120) && p.nombre.trim(), `paises[${i}]`, 'falta nombre');
+        if (p.estados !== undefined)
+          list(p.estados, `paises[${i}].estados`)
+            .map(rec)
+            .forEach((s, j) => {
+              need(
+                s && isText(s.nombre, 120) && s.nombre.trim(),
+                `paises[${i}].estados[${j}]`,
+                'falta nombre',
+              );
+              if (s.ciudades !== undefined)
+                list(s.ciudades, `paises[${i}].estados[${j}].ciudades`).forEach((c, k) =>
+                  need(isText(c, 120), `paises[${i}].estados[${j}].ciudades[${k}]`, 'no válida'),
+                );
+            });
+      });
   if (e.disponibilidad !== undefined && e.disponibilidad !== null) {
     const d = rec(e.disponibilidad);
     need(
@@ -281,13 +311,15 @@ export function validateEvent(raw: unknown, baseDir: string): EventFile {
     }
   }
   if (e.chats !== undefined)
-    list(e.chats, 'chats').map(rec).forEach((c, i) =>
-      need(
-        c && isText(c.titulo, 200) && optText(c.descripcion) && optId(c.id),
-        `chats[${i}]`,
-        'falta titulo',
-      ),
-    );
+    list(e.chats, 'chats')
+      .map(rec)
+      .forEach((c, i) =>
+        need(
+          c && isText(c.titulo, 200) && optText(c.descripcion) && optId(c.id),
+          `chats[${i}]`,
+          'falta titulo',
+        ),
+      );
   return e as unknown as EventFile;
 }
 
