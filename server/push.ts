@@ -127,8 +127,9 @@ export function pushApiRoutes(api: FastifyInstance, ctx: Ctx, hub: PushHub): voi
  */
 export function pushStreamRoute(server: FastifyInstance, ctx: Ctx, hub: PushHub): void {
   server.get(`/${ctx.basePath}/index.php/push/${ctx.app}/stream`, async (req, reply) => {
-    const id = text(fieldsOf(req), 'device', { max: 200 }).trim();
-    if (!id || !hub.knows(id)) throw new HttpError(404, 'Identificador de notificaciones desconocido.');
+    const id = text(fieldsOf(req), 'device', { max: 100_000 }).trim();
+    if (!id || id.length > 200 || !hub.knows(id))
+      throw new HttpError(404, 'Identificador de notificaciones desconocido.');
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
