@@ -62,8 +62,9 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.ts'],
-    ignores: ['**/*.test.ts', 'src/api/test-support.ts'],
+    // Outside input is read as unknown and narrowed.
+    files: ['src/**/*.ts', 'server/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/api/test-support.ts', 'server/test-support.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {

@@ -208,7 +208,9 @@ describe('account', () => {
       },
       body: new URLSearchParams({ token: String(token), nombre: 'X', apellido: 'Y' }),
     });
-    expect(res.status).toBe(401);
+    // The refusal the app reads as "no session".
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ success: false, data: 'NO_LOGIN' });
   });
 
   it("shows only the selected country's states, opens each legal page, and keeps its fields when reopened", async () => {
@@ -310,7 +312,7 @@ describe('account', () => {
     );
 
     const mail = server.admin.outbox().find((m) => m.to.includes('leo@example.com'));
-    const code = mail?.text.match(/\b(\d{6})\b/)?.[1];
+    const code = mail?.text.match(/\b([0-9A-Z]{5}-[0-9A-Z]{5})\b/)?.[1];
     expect(code).toBeTruthy();
     await step2.locator('input[name="new_contrasenia"]').fill('Nueva-Clave-1');
     await step2.locator('input[name="new_confirmacion_contrasenia"]').fill('Nueva-Clave-1');

@@ -84,17 +84,20 @@ describe('assistance form', () => {
     const notice = screen.locator('.contacto-aviso');
     const problem = 'Ha ocurrido un problema con el servidor, por favor intentelo de nuevo más tarde.';
 
-    // Only blanks are a value for the app, so it is sent; this server refuses it with a text of its own.
+    // A value longer than the field lets anyone type (set from a script) goes
+    // out; this server refuses it with a text of its own.
     const posts: string[] = [];
     page.on('request', (r) => {
       if (r.method() === 'POST' && r.url().includes('/contactame')) posts.push(r.postData() ?? '');
     });
-    for (let i = 0; i < count; i++) await inputs.nth(i).fill(i === 0 ? '   ' : `dato ${i}`);
+    const tooLong = 'x'.repeat(5001);
+    for (let i = 1; i < count; i++) await inputs.nth(i).fill(`dato ${i}`);
+    await inputs.nth(0).evaluate((el, v) => ((el as HTMLInputElement).value = v), tooLong);
     await screen.getByRole('button', { name: 'Enviar' }).click();
     await notice.locator('.card.contacto-error').waitFor();
     expect(posts).toHaveLength(1);
     const sent = Object.fromEntries(new URLSearchParams(posts[0]));
-    expect(Object.values(sent)[0]).toBe('   ');
+    expect(Object.values(sent)[0]).toBe(tooLong);
     // What the server answered that request: a refusal with an explanation the app must not show.
     const reply = await apiCall(app, 'POST', '/contactame/', sent);
     expect(reply.success).toBe(false);

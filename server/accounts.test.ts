@@ -29,15 +29,29 @@ function lastCode(correo: string): string {
     .outbox()
     .filter((m) => m.to === correo)
     .pop();
-  const code = /\b(\d{6})\b/.exec(mail?.text ?? '')?.[1];
+  const code = /\b([0-9A-Z]{5}-[0-9A-Z]{5})\b/.exec(mail?.text ?? '')?.[1];
   if (!code) throw new Error('no recovery mail');
-  secrets.push(code);
+  secrets.push(code, code.replace('-', ''));
   return code;
+}
+
+let accounts = 0;
+/** A new account of its own for a test: no test leans on another's. */
+async function account(password = 'mar-turquesa-1'): Promise<string> {
+  const correo = `cuenta${++accounts}@example.com`;
+  await t.server.admin.createUser({ correo, password, nombre: 'Cuenta', apellido: String(accounts) });
+  return correo;
 }
 
 beforeAll(async () => {
   t = await startTestServer({ now: () => new Date(Date.now() + clockOffset), noSeed: false });
   secrets.push('mar-turquesa-1');
+  await t.server.admin.createUser({
+    correo: 'lucia@example.com',
+    password: 'mar-turquesa-1',
+    nombre: 'Lucía',
+    apellido: 'Pérez Gómez',
+  });
 });
 afterAll(async () => {
   // Nothing secret reached the request log during the whole file.
@@ -50,7 +64,7 @@ afterAll(async () => {
 
 describe('registration', () => {
   it('creates the account, opens a session and returns the user record with a token', async () => {
-    const r = await t.post('/usuario/', form());
+    const r = await t.post('/usuario/', form({ correo: 'nueva@example.com' }));
     expect(r.status).toBe(200);
     expect(r.body.success).toBe(true);
     const u = r.body.data;
@@ -59,7 +73,7 @@ describe('registration', () => {
       id_usuario: expect.any(Number),
       nombre: 'Lucía',
       apellido: 'Pérez Gómez',
-      correo: 'lucia@example.com',
+      correo: 'nueva@example.com',
       foto: '',
     });
     expect(u.pais).toEqual({ id: expect.any(Number), nombre: 'Mexico' });
@@ -79,6 +93,12 @@ describe('registration', () => {
     ],
     ['different passwords', { verificar_password: 'otra-distinta', correo: 'c@example.com' }, /no coinciden/],
     ['a missing surname', { apellido: '', correo: 'd@example.com' }, /Faltan datos/],
+    [
+      'a surname over 80 characters',
+      { apellido: 'x'.repeat(81), correo: 'e@example.com' },
+      /^El apellido no puede pasar de 80 caracteres\.$/,
+    ],
+    ['a name over 80 characters', { nombre: 'x'.repeat(81), correo: 'f@example.com' }, /^El nombre no puede/],
   ])('refuses %s with a Spanish message in data', async (_name, over, message) => {
     const r = await t.post('/usuario/', form(over));
     expect(r.status).toBe(200);
@@ -119,7 +139,7 @@ describe('sign-in and sign-out', () => {
     const author = t.server.admin.query<{ correo: string }>(
       'SELECT correo FROM users WHERE pass_hash IS NULL LIMIT 1',
     )[0];
-    expect((await login(author.correo, '')).status).toBe(400);
+    expect((await login(author.correo, '')).body).toEqual({ success: false, data: 'Falta la contraseña.' });
     expect((await login(author.correo, 'cualquier-cosa')).body.success).toBe(false);
   });
 
@@ -129,8 +149,8 @@ describe('sign-in and sign-out', () => {
     expect(a).not.toBe(b);
     expect((await t.post('/usuario/logout', { token: a })).body.success).toBe(true);
     const dead = await t.post('/galeria/1/comment', { token: a, comentario: 'hola' });
-    expect([dead.status, dead.body.success]).toEqual([401, false]);
-    expect((await t.get('/conferencia/me/preguntas/1', { token: a })).status).toBe(401);
+    expect([dead.status, dead.body]).toEqual([200, { success: false, data: 'NO_LOGIN' }]);
+    expect((await t.get('/conferencia/me/preguntas/1', { token: a })).body.data).toBe('NO_LOGIN');
     expect((await t.post('/galeria/1/comment', { token: b, comentario: 'hola' })).body.success).toBe(true);
     // signing out again is harmless; a missing token is a bad request
     expect((await t.post('/usuario/logout', { token: a })).body.success).toBe(true);
@@ -148,27 +168,34 @@ describe('sign-in and sign-out', () => {
       ['/chat/1/responder/', { mensaje: 'hola' }],
     ] as const) {
       const r = await t.post(p, { ...fields, ...extra });
-      expect([p, r.status, r.body.success]).toEqual([p, 401, false]);
+      expect([p, r.status, r.body]).toEqual([p, 200, { success: false, data: 'NO_LOGIN' }]);
     }
   });
 });
 
 describe('password recovery', () => {
-  const reset = (codigo: string, password = 'nueva-clave-123') =>
-    t.post('/usuario/recuperar/sendcodigo', { codigo, password, repassword: password });
+  const reset = (codigo: string, password = 'nueva-clave-123', from = '127.0.0.1') =>
+    t.postFrom(from, '/usuario/recuperar/sendcodigo', { codigo, password, repassword: password });
+  /** A code of the same form that is not this one. */
+  const another = (code: string) => (code[0] === 'A' ? 'B' : 'A') + code.slice(1);
 
-  it('mails a six-digit code that sets a new password once, and ends the old sessions', async () => {
-    await t.post('/usuario/', form({ correo: 'rec@example.com' }));
-    const old = (await login('rec@example.com', 'mar-turquesa-1')).body.data.token;
-    expect((await t.post('/usuario/recuperar', { correo: 'rec@example.com' })).body.success).toBe(true);
-    const code = lastCode('rec@example.com');
+  it('mails a code that sets a new password once, and ends the old sessions', async () => {
+    const correo = await account();
+    const old = (await login(correo, 'mar-turquesa-1')).body.data.token;
+    expect((await t.post('/usuario/recuperar', { correo })).body.success).toBe(true);
+    const code = lastCode(correo);
     // stored hashed: the code is nowhere in the database
-    expect(JSON.stringify(t.server.admin.query('SELECT * FROM recoveries'))).not.toContain(code);
-    expect((await reset(code)).body.success).toBe(true);
+    const stored = JSON.stringify(t.server.admin.query('SELECT * FROM recoveries'));
+    expect(stored).not.toContain(code.replace('-', ''));
+    // typed in lower case and without its dash, it is the same code
+    expect((await reset(code.replace('-', '').toLowerCase())).body).toEqual({
+      success: true,
+      data: 'Contraseña actualizada.',
+    });
     expect((await reset(code, 'otra-clave-456')).body.success).toBe(false);
-    expect((await login('rec@example.com', 'nueva-clave-123')).body.success).toBe(true);
-    expect((await login('rec@example.com', 'mar-turquesa-1')).body.success).toBe(false);
-    expect((await t.post('/galeria/1/like', { token: old })).status).toBe(401);
+    expect((await login(correo, 'nueva-clave-123')).body.success).toBe(true);
+    expect((await login(correo, 'mar-turquesa-1')).body.success).toBe(false);
+    expect((await t.post('/galeria/1/like', { token: old })).body.data).toBe('NO_LOGIN');
     secrets.push('nueva-clave-123');
   });
 
@@ -178,8 +205,9 @@ describe('password recovery', () => {
   });
 
   it('lets a code expire after ten minutes', async () => {
-    await t.post('/usuario/recuperar', { correo: 'lucia@example.com' });
-    const code = lastCode('lucia@example.com');
+    const correo = await account();
+    await t.post('/usuario/recuperar', { correo });
+    const code = lastCode(correo);
     clockOffset = 10 * 60 * 1000 + 1000;
     try {
       expect((await reset(code)).body.success).toBe(false);
@@ -188,17 +216,29 @@ describe('password recovery', () => {
     }
   });
 
-  it('locks a code after five wrong tries', async () => {
-    await t.post('/usuario/recuperar', { correo: 'lucia@example.com' });
-    const code = lastCode('lucia@example.com');
-    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-    for (let i = 0; i < 5; i++) expect((await reset(wrong)).body.success).toBe(false);
-    expect((await reset(code)).body.success).toBe(false);
+  it("never spoils another person's code with wrong ones; it stops the address that sends them", async () => {
+    const correo = await account();
+    await t.post('/usuario/recuperar', { correo });
+    const code = lastCode(correo);
+    // The attacker's address: ten wrong codes, then it is told to wait, even
+    // with a right one.
+    for (let i = 0; i < 10; i++)
+      expect((await reset(another(code), 'x-clave-123', '127.0.0.66')).body.data).toBe(
+        'El código no es válido o ya expiró.',
+      );
+    expect((await reset(another(code), 'x-clave-123', '127.0.0.66')).body).toEqual({
+      success: false,
+      data: expect.stringMatching(/^Demasiados intentos/),
+    });
+    // The owner's code still works from the owner's phone.
+    expect((await reset(code, 'nueva-clave-123', '127.0.0.67')).body.success).toBe(true);
+    expect((await login(correo, 'nueva-clave-123')).body.success).toBe(true);
   });
 
   it('refuses mismatched new passwords without spending the code', async () => {
-    await t.post('/usuario/recuperar', { correo: 'lucia@example.com' });
-    const code = lastCode('lucia@example.com');
+    const correo = await account();
+    await t.post('/usuario/recuperar', { correo });
+    const code = lastCode(correo);
     const r = await t.post('/usuario/recuperar/sendcodigo', {
       codigo: code,
       password: 'nueva-clave-123',
@@ -234,13 +274,13 @@ describe('profile edit', () => {
       estado: { id: yuc, nombre: 'Yucatán' },
     });
 
-    const other = (await login('rec@example.com', 'nueva-clave-123')).body.data;
+    const other = (await login(await account(), 'mar-turquesa-1')).body.data;
     expect(
       (await t.post(`/usuario/${me.id_usuario}/edit`, { ...fields, nombre: 'Intruso', token: other.token }))
         .status,
     ).toBe(403);
-    expect((await t.post(`/usuario/${me.id_usuario}/edit`, { ...fields, nombre: 'Intruso' })).status).toBe(
-      401,
+    expect((await t.post(`/usuario/${me.id_usuario}/edit`, { ...fields, nombre: 'Intruso' })).body.data).toBe(
+      'NO_LOGIN',
     );
     const foreign = t.server.admin.query<{ id: number }>(
       'SELECT id FROM states WHERE pais_id != ? LIMIT 1',
@@ -248,24 +288,45 @@ describe('profile edit', () => {
     )[0].id;
     expect(
       (await t.post(`/usuario/${me.id_usuario}/edit`, { ...fields, id_estado: foreign, token: me.token }))
-        .status,
-    ).toBe(400);
+        .body,
+    ).toEqual({ success: false, data: 'El estado no pertenece al país; elige otro.' });
     expect((await login('lucia@example.com', 'mar-turquesa-1')).body.data.nombre).toBe('Lucía María');
+  });
+
+  it.each([
+    ['a name of blanks is stored as typed', { nombre: '   ' }, null],
+    ['an empty surname is refused', { apellido: '' }, 'Faltan datos por llenar.'],
+    [
+      'a surname over 80 characters is refused',
+      { apellido: 'x'.repeat(81) },
+      'El apellido no puede pasar de 80 caracteres.',
+    ],
+  ])('%s', async (_n, over, refusal) => {
+    const me = (await login(await account(), 'mar-turquesa-1')).body.data;
+    const fields = { foto: '', nombre: 'Ana', apellido: 'Ruiz', pais: '', estado: '', ...over };
+    const r = await t.post(`/usuario/${me.id_usuario}/edit`, { ...fields, token: me.token });
+    expect(r.status).toBe(200);
+    if (refusal) expect(r.body).toEqual({ success: false, data: refusal });
+    else expect(r.body.data).toMatchObject({ nombre: fields.nombre, apellido: fields.apellido });
   });
 });
 
 describe('attempt limits', () => {
-  it('stops sign-in on an account after repeated failures, with 429 and an envelope', async () => {
-    const limited = await startTestServer({ noSeed: true, limits: { loginFailuresPerAccount: 3 } });
+  it("stops one address's wrong passwords for an account, never the owner's own address", async () => {
+    const limited = await startTestServer({ noSeed: true, limits: { loginFailuresPerAccountAndAddress: 3 } });
     try {
       await limited.server.admin.createUser({ correo: 'x@example.com', password: 'clave-correcta' });
+      const from = (address: string, password: string) =>
+        limited.postFrom(address, '/usuario/login', { correo: 'x@example.com', password });
       for (let i = 0; i < 3; i++)
-        expect(
-          (await limited.post('/usuario/login', { correo: 'x@example.com', password: 'mala-clave' })).body
-            .success,
-        ).toBe(false);
-      const r = await limited.post('/usuario/login', { correo: 'x@example.com', password: 'clave-correcta' });
-      expect([r.status, r.body.success]).toEqual([429, false]);
+        expect((await from('127.0.0.66', 'mala-clave')).body.data).toMatch(/incorrectos/);
+      // the attacker's address now waits, even with the right password ...
+      expect(await from('127.0.0.66', 'clave-correcta').then((r) => [r.status, r.body])).toEqual([
+        200,
+        { success: false, data: expect.stringMatching(/^Demasiados intentos/) },
+      ]);
+      // ... the owner's does not
+      expect((await from('127.0.0.67', 'clave-correcta')).body.success).toBe(true);
     } finally {
       await limited.close();
     }

@@ -11,6 +11,7 @@ import { openDatabase } from './db';
 import { importEvent } from './event-file';
 import { toCsv } from './lib/csv';
 import { DEFAULT_LIMITS } from './lib/limiter';
+import { WriteLimiter } from './lib/write-limits';
 import { sendMail } from './lib/outbox';
 import { codeHash, hashPassword } from './lib/passwords';
 
@@ -83,6 +84,7 @@ export async function runAdmin(
     log: () => {},
     now: () => new Date(),
     limits: DEFAULT_LIMITS,
+    writes: new WriteLimiter(),
     smtp: process.env.SMTP_URL
       ? { url: process.env.SMTP_URL, from: process.env.SMTP_FROM || 'no-responder@salmira.invalid' }
       : undefined,

@@ -8,12 +8,13 @@ import { openDatabase } from './db';
 import * as ops from './admin-ops';
 import type { Ctx } from './context';
 import { basicChecker } from './lib/basic-auth';
-import { HttpError, refuse, sendError } from './lib/envelope';
+import { HttpError, Refusal, refuse, sendError } from './lib/envelope';
 import { redactUrl } from './lib/redact';
 import { DEFAULT_LIMITS, type Limits } from './lib/limiter';
 import { readOutbox, type OutboxMessage } from './lib/outbox';
 import { hashPassword } from './lib/passwords';
 import type { SmtpSettings } from './lib/smtp';
+import { WriteLimiter, type Allowance, type WriteKind } from './lib/write-limits';
 import { PushHub, pushApiRoutes, pushStreamRoute } from './push';
 import { accountRoutes, MIN_PASSWORD } from './routes/accounts';
 import { configRoutes } from './routes/config';
@@ -45,6 +46,8 @@ export interface ServerOptions {
   now?: () => Date;
   /** Attempt limits of sign-in, recovery and registration. */
   limits?: Partial<Limits>;
+  /** Per-person write allowances, by kind (default WRITE_LIMITS). */
+  writeLimits?: Partial<Record<WriteKind, Allowance>>;
   /** Skip the demo event on a fresh data dir. */
   noSeed?: boolean;
   /** Send mail over SMTP instead of writing it to the outbox. */
@@ -97,6 +100,18 @@ export const APP_CSP = [
   "form-action 'self'",
 ].join('; ');
 
+/** A whole HTTP reply for a socket Fastify never got a request from. */
+function rawEnvelope(status: 400 | 431): string {
+  const body = JSON.stringify(
+    refuse(status === 431 ? 'La dirección de la solicitud es demasiado larga.' : 'Solicitud no válida.'),
+  );
+  const reason = status === 431 ? 'Request Header Fields Too Large' : 'Bad Request';
+  return (
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\nX-Content-Type-Options: nosniff\r\n\r\n${body}`
+  );
+}
+
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const basePath = (opts.basePath ?? 'salmira').replace(/^\/+|\/+$/g, '');
   const app = opts.app ?? 28;
@@ -115,6 +130,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     log,
     now: opts.now ?? (() => new Date()),
     limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    writes: new WriteLimiter(opts.writeLimits, () => (opts.now ?? (() => new Date()))().getTime()),
     smtp: opts.smtp,
   };
   try {
@@ -124,10 +140,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     throw err;
   }
   const hub = new PushHub(ctx);
-  const checkpointer = startCheckpointer(path.join(dataDir, 'salmira.db'));
   db.pragma('wal_autocheckpoint = 0');
-  // A WAL that grew under a burst shrinks back at the next checkpoint.
+  // A WAL that grew under a burst shrinks back when it starts over.
   db.pragma('journal_size_limit = 67108864');
+  const checkpointer = startCheckpointer(db);
 
   const server = Fastify({
     logger: false,
@@ -139,7 +155,17 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     frameworkErrors: (_err, _req, reply) => {
       void sendError(reply, 400, 'Solicitud no válida.');
     },
-    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    // Long enough for any path segment an address can carry (the request line
+    // is capped by Node's header limit): a segment too long for its route must
+    // not slip past it to the static files.
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true, maxParamLength: 16 * 1024 },
+    // Requests Node cannot even parse (an address over the header limit, a
+    // broken request line) still get the envelope, then the connection closes.
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) socket.end(rawEnvelope(err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400));
+      socket.destroy();
+    },
   });
 
   // Our own request log: the address with its secret query values hidden,
@@ -160,7 +186,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     done(null, payload);
   });
 
-  server.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+  server.setErrorHandler((err: FastifyError | HttpError | Refusal, req, reply) => {
+    if (err instanceof Refusal)
+      return reply.code(200).type('application/json; charset=utf-8').send(refuse(err.message));
     if (err instanceof HttpError) return sendError(reply, err.status, err.message);
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) {
@@ -194,6 +222,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
           .type('application/json; charset=utf-8')
           .send(refuse('Credenciales de la aplicación no válidas.'));
       });
+      // Anything under the prefix that no route takes is answered here, after
+      // the credential check, never by the static files.
+      api.all('/*', async (_req, reply) => sendError(reply, 404, 'Recurso no encontrado.'));
       configRoutes(api, ctx);
       contentRoutes(api, ctx);
       programmeRoutes(api, ctx);

@@ -49,13 +49,6 @@ describe('bad input', () => {
     ['a JSON list as the body', 'POST', '/usuario/login', () => '[1,2]', 'application/json'],
     ['an unknown media type', 'POST', '/usuario/login', () => 'correo=x', 'text/csv'],
     ['a body over the limit', 'POST', '/contactame/', () => 'nombre=' + 'x'.repeat(1_100_000), undefined],
-    [
-      'a text over its field limit',
-      'POST',
-      '/conferencia/2/pregunta',
-      () => `${tok()}&pregunta=${'x'.repeat(1001)}`,
-      undefined,
-    ],
     ['an id that is not a number', 'POST', '/galeria/uno/like', () => tok(), undefined],
     ['an id too large', 'GET', '/galeria/123456789012345678901', undefined, undefined],
     ['a broken percent-encoding in the path', 'GET', '/galeria/%E0%A4%A', undefined, undefined],

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { DB } from './db';
 import type { Limits } from './lib/limiter';
 import type { SmtpSettings } from './lib/smtp';
+import type { WriteLimiter } from './lib/write-limits';
 
 /** What every route module gets: storage, settings and a few helpers. */
 export interface Ctx {
@@ -14,6 +15,8 @@ export interface Ctx {
   log: (line: string) => void;
   now: () => Date;
   limits: Limits;
+  /** Per-person allowances of every write. */
+  writes: WriteLimiter;
   /** Mail goes out over SMTP when set, else to the outbox. */
   smtp?: SmtpSettings;
 }

@@ -21,6 +21,11 @@ describe('schema versions', () => {
     const { db } = openDatabase(dir);
     db.prepare("INSERT INTO notifications (titulo, fecha) VALUES ('vieja', '2026-01-01 10:00:00')").run();
     db.exec('DROP TABLE preauth');
+    db.exec('ALTER TABLE sessions DROP COLUMN last_used_ms');
+    db.prepare(
+      "INSERT INTO users (correo, nombre, apellido, created_at) VALUES ('a@b.mx', 'A', 'B', '')",
+    ).run();
+    db.prepare("INSERT INTO sessions (token_hash, user_id, created_at) VALUES ('h', 1, '')").run();
     db.pragma('user_version = 1');
     db.close();
     const again = openDatabase(dir);
@@ -28,6 +33,10 @@ describe('schema versions', () => {
     expect(again.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expect(again.db.prepare('SELECT COUNT(*) AS n FROM preauth').get()).toEqual({ n: 0 });
     expect(again.db.prepare('SELECT titulo FROM notifications').all()).toEqual([{ titulo: 'vieja' }]);
+    // an old session stays open; its idle time starts at its next use
+    expect(again.db.prepare('SELECT token_hash, last_used_ms FROM sessions').all()).toEqual([
+      { token_hash: 'h', last_used_ms: 0 },
+    ]);
     again.db.close();
   });
 

@@ -194,6 +194,11 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX preauth_correo ON preauth(correo);
   `,
+  `
+  -- Sessions end after a stretch without use. 0: not used since this column
+  -- came (or written without it): its lifetime starts at its next use.
+  ALTER TABLE sessions ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -91,7 +91,11 @@ function need(cond: unknown, where: string, what: string): asserts cond {
 }
 const isText = (v: unknown, max = 20000): v is string => typeof v === 'string' && v.length <= max;
 const optText = (v: unknown, max = 20000) => v === undefined || isText(v, max);
-const optId = (v: unknown) => v === undefined || (Number.isSafeInteger(v) && (v as number) > 0);
+const isInt = (v: unknown): v is number => Number.isSafeInteger(v);
+const optId = (v: unknown) => v === undefined || (isInt(v) && v > 0);
+type Rec = Record<string, unknown>;
+/** An entry as a record; anything else reads as an empty one, which then fails its first check. */
+const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
 function list(v: unknown, where: string): unknown[] {
   need(Array.isArray(v), where, 'debe ser una lista');
   return v;
@@ -105,7 +109,7 @@ function dateTime(v: unknown, where: string): string {
 /** Checks an event file's shape; throws an Error naming the first problem. */
 export function validateEvent(raw: unknown, baseDir: string): EventFile {
   need(raw && typeof raw === 'object' && !Array.isArray(raw), 'archivo', 'debe ser un objeto JSON');
-  const e = raw as Record<string, any>;
+  const e = raw as Rec;
   need(e.version === 1, 'version', 'debe ser 1');
   const picture = (v: unknown, where: string) => {
     if (v === undefined || v === '') return;
@@ -118,16 +122,18 @@ export function validateEvent(raw: unknown, baseDir: string): EventFile {
     );
   const claves = new Set<string>();
   if (e.ponentes !== undefined)
-    list(e.ponentes, 'ponentes').forEach((p: any, i) => {
-      const w = `ponentes[${i}]`;
-      need(p && isText(p.clave, 80) && p.clave, w, 'falta clave');
-      need(!claves.has(p.clave), w, `clave repetida ${p.clave}`);
-      claves.add(p.clave);
-      need(isText(p.nombre, 200) && p.nombre.trim(), w, 'falta nombre');
-      need(optText(p.semblanza) && optId(p.id), w, 'semblanza o id no válidos');
-      picture(p.imagen, `${w}.imagen`);
-    });
-  const timed = (x: any, w: string) => {
+    list(e.ponentes, 'ponentes')
+      .map(rec)
+      .forEach((p, i) => {
+        const w = `ponentes[${i}]`;
+        need(p && isText(p.clave, 80) && p.clave, w, 'falta clave');
+        need(!claves.has(p.clave), w, `clave repetida ${p.clave}`);
+        claves.add(p.clave);
+        need(isText(p.nombre, 200) && p.nombre.trim(), w, 'falta nombre');
+        need(optText(p.semblanza) && optId(p.id), w, 'semblanza o id no válidos');
+        picture(p.imagen, `${w}.imagen`);
+      });
+  const timed = (x: Rec, w: string) => {
     need(x && isText(x.titulo, 300) && x.titulo.trim(), w, 'falta titulo');
     need(
       optText(x.descripcion) && optText(x.lugar, 300) && optId(x.id),
@@ -140,116 +146,144 @@ export function validateEvent(raw: unknown, baseDir: string): EventFile {
     picture(x.imagen, `${w}.imagen`);
   };
   if (e.conferencias !== undefined)
-    list(e.conferencias, 'conferencias').forEach((c: any, i) => {
-      timed(c, `conferencias[${i}]`);
-      if (c.ponentes !== undefined)
-        list(c.ponentes, `conferencias[${i}].ponentes`).forEach((k, j) =>
-          need(
-            isText(k) && (claves.has(k) || e.ponentes === undefined),
-            `conferencias[${i}].ponentes[${j}]`,
-            `ponente desconocido ${String(k)}`,
-          ),
-        );
-    });
-  if (e.actividades !== undefined)
-    list(e.actividades, 'actividades').forEach((a: any, i) => {
-      timed(a, `actividades[${i}]`);
-      need(
-        a.cupo === undefined || (Number.isSafeInteger(a.cupo) && a.cupo > 0),
-        `actividades[${i}].cupo`,
-        'debe ser un entero positivo',
-      );
-    });
-  if (e.galeria !== undefined)
-    list(e.galeria, 'galeria').forEach((g: any, i) => {
-      const w = `galeria[${i}]`;
-      need(g && isText(g.autor, 160) && g.autor.trim(), w, 'falta autor');
-      need(isText(g.imagen, 500) && g.imagen, w, 'falta imagen');
-      picture(g.imagen, `${w}.imagen`);
-      dateTime(g.fecha_creacion, `${w}.fecha_creacion`);
-      need(
-        g.likes === undefined || (Number.isSafeInteger(g.likes) && g.likes >= 0 && g.likes <= 500),
-        `${w}.likes`,
-        'entero de 0 a 500',
-      );
-      if (g.comentarios !== undefined)
-        list(g.comentarios, `${w}.comentarios`).forEach((c: any, j) => {
-          need(
-            c && isText(c.autor, 160) && isText(c.comentario, 1000) && c.comentario,
-            `${w}.comentarios[${j}]`,
-            'autor o comentario no válidos',
+    list(e.conferencias, 'conferencias')
+      .map(rec)
+      .forEach((c, i) => {
+        timed(c, `conferencias[${i}]`);
+        if (c.ponentes !== undefined)
+          list(c.ponentes, `conferencias[${i}].ponentes`).forEach((k, j) =>
+            need(
+              isText(k) && (claves.has(k) || e.ponentes === undefined),
+              `conferencias[${i}].ponentes[${j}]`,
+              `ponente desconocido ${String(k)}`,
+            ),
           );
-          dateTime(c.fecha_creacion, `${w}.comentarios[${j}].fecha_creacion`);
-        });
-    });
-  if (e.notificaciones !== undefined)
-    list(e.notificaciones, 'notificaciones').forEach((n: any, i) => {
-      need(
-        n && isText(n.titulo, 300) && n.titulo.trim() && optText(n.descripcion),
-        `notificaciones[${i}]`,
-        'falta titulo',
-      );
-      dateTime(n.fecha, `notificaciones[${i}].fecha`);
-    });
-  if (e.encuestas !== undefined)
-    list(e.encuestas, 'encuestas').forEach((s: any, i) => {
-      need(
-        s && isText(s.titulo, 300) && s.titulo.trim() && optText(s.detalle) && optId(s.id),
-        `encuestas[${i}]`,
-        'falta titulo',
-      );
-      list(s.preguntas, `encuestas[${i}].preguntas`).forEach((q: any, j) =>
+      });
+  if (e.actividades !== undefined)
+    list(e.actividades, 'actividades')
+      .map(rec)
+      .forEach((a, i) => {
+        timed(a, `actividades[${i}]`);
         need(
-          q && isText(q.tipo, 40) && isText(q.pregunta, 2000) && optText(q.valor, 5000),
-          `encuestas[${i}].preguntas[${j}]`,
-          'tipo o pregunta no válidos',
-        ),
-      );
-    });
+          a.cupo === undefined || (isInt(a.cupo) && a.cupo > 0),
+          `actividades[${i}].cupo`,
+          'debe ser un entero positivo',
+        );
+      });
+  if (e.galeria !== undefined)
+    list(e.galeria, 'galeria')
+      .map(rec)
+      .forEach((g, i) => {
+        const w = `galeria[${i}]`;
+        need(g && isText(g.autor, 160) && g.autor.trim(), w, 'falta autor');
+        need(isText(g.imagen, 500) && g.imagen, w, 'falta imagen');
+        picture(g.imagen, `${w}.imagen`);
+        dateTime(g.fecha_creacion, `${w}.fecha_creacion`);
+        need(
+          g.likes === undefined || (isInt(g.likes) && g.likes >= 0 && g.likes <= 500),
+          `${w}.likes`,
+          'entero de 0 a 500',
+        );
+        if (g.comentarios !== undefined)
+          list(g.comentarios, `${w}.comentarios`)
+            .map(rec)
+            .forEach((c, j) => {
+              need(
+                c && isText(c.autor, 160) && isText(c.comentario, 1000) && c.comentario,
+                `${w}.comentarios[${j}]`,
+                'autor o comentario no válidos',
+              );
+              dateTime(c.fecha_creacion, `${w}.comentarios[${j}].fecha_creacion`);
+            });
+      });
+  if (e.notificaciones !== undefined)
+    list(e.notificaciones, 'notificaciones')
+      .map(rec)
+      .forEach((n, i) => {
+        need(
+          n && isText(n.titulo, 300) && n.titulo.trim() && optText(n.descripcion),
+          `notificaciones[${i}]`,
+          'falta titulo',
+        );
+        dateTime(n.fecha, `notificaciones[${i}].fecha`);
+      });
+  if (e.encuestas !== undefined)
+    list(e.encuestas, 'encuestas')
+      .map(rec)
+      .forEach((s, i) => {
+        need(
+          s && isText(s.titulo, 300) && s.titulo.trim() && optText(s.detalle) && optId(s.id),
+          `encuestas[${i}]`,
+          'falta titulo',
+        );
+        list(s.preguntas, `encuestas[${i}].preguntas`)
+          .map(rec)
+          .forEach((q, j) =>
+            need(
+              q && isText(q.tipo, 40) && isText(q.pregunta, 2000) && optText(q.valor, 5000),
+              `encuestas[${i}].preguntas[${j}]`,
+              'tipo o pregunta no válidos',
+            ),
+          );
+      });
   if (e.contacto !== undefined) {
     const ids = new Set<string>();
-    list(e.contacto, 'contacto').forEach((c: any, i) => {
-      need(
-        c && isText(c.id, 40) && /^[a-z][a-z0-9_]*$/.test(c.id) && c.id !== 'token',
-        `contacto[${i}].id`,
-        'minúsculas, dígitos y _ (no "token")',
-      );
-      need(!ids.has(c.id), `contacto[${i}].id`, 'repetido');
-      ids.add(c.id);
-      need(isText(c.campo, 200) && c.campo.trim(), `contacto[${i}].campo`, 'falta');
-    });
+    list(e.contacto, 'contacto')
+      .map(rec)
+      .forEach((c, i) => {
+        need(
+          c && isText(c.id, 40) && /^[a-z][a-z0-9_]*$/.test(c.id) && c.id !== 'token',
+          `contacto[${i}].id`,
+          'minúsculas, dígitos y _ (no "token")',
+        );
+        need(!ids.has(c.id), `contacto[${i}].id`, 'repetido');
+        ids.add(c.id);
+        need(isText(c.campo, 200) && c.campo.trim(), `contacto[${i}].campo`, 'falta');
+      });
   }
   if (e.catalogos !== undefined)
-    list(e.catalogos, 'catalogos').forEach((c: any, i) => {
-      need(
-        c && Number.isSafeInteger(c.id) && c.id > 0 && isText(c.nombre, 200),
-        `catalogos[${i}]`,
-        'id o nombre no válidos',
-      );
-      list(c.elementos, `catalogos[${i}].elementos`).forEach((it: any, j) => {
-        const w = `catalogos[${i}].elementos[${j}]`;
+    list(e.catalogos, 'catalogos')
+      .map(rec)
+      .forEach((c, i) => {
         need(
-          it && isText(it.nombre, 200) && optText(it.web, 500) && optText(it.telefono, 100),
-          w,
-          'nombre, web o telefono no válidos',
+          c && isInt(c.id) && c.id > 0 && isText(c.nombre, 200),
+          `catalogos[${i}]`,
+          'id o nombre no válidos',
         );
-        picture(it.logo, `${w}.logo`);
-      });
-    });
-  if (e.paises !== undefined)
-    list(e.paises, 'paises').forEach((p: any, i) => {
-      need(p && isText(p.nombre, 120) && p.nombre.trim(), `paises[${i}]`, 'falta nombre');
-      if (p.estados !== undefined)
-        list(p.estados, `paises[${i}].estados`).forEach((s: any, j) => {
-          need(s && isText(s.nombre, 120) && s.nombre.trim(), `paises[${i}].estados[${j}]`, 'falta nombre');
-          if (s.ciudades !== undefined)
-            list(s.ciudades, `paises[${i}].estados[${j}].ciudades`).forEach((c, k) =>
-              need(isText(c, 120), `paises[${i}].estados[${j}].ciudades[${k}]`, 'no válida'),
+        list(c.elementos, `catalogos[${i}].elementos`)
+          .map(rec)
+          .forEach((it, j) => {
+            const w = `catalogos[${i}].elementos[${j}]`;
+            need(
+              it && isText(it.nombre, 200) && optText(it.web, 500) && optText(it.telefono, 100),
+              w,
+              'nombre, web o telefono no válidos',
             );
-        });
-    });
+            picture(it.logo, `${w}.logo`);
+          });
+      });
+  if (e.paises !== undefined)
+    list(e.paises, 'paises')
+      .map(rec)
+      .forEach((p, i) => {
+        need(p && isText(p.nombre, 120) && p.nombre.trim(), `paises[${i}]`, 'falta nombre');
+        if (p.estados !== undefined)
+          list(p.estados, `paises[${i}].estados`)
+            .map(rec)
+            .forEach((s, j) => {
+              need(
+                s && isText(s.nombre, 120) && s.nombre.trim(),
+                `paises[${i}].estados[${j}]`,
+                'falta nombre',
+              );
+              if (s.ciudades !== undefined)
+                list(s.ciudades, `paises[${i}].estados[${j}].ciudades`).forEach((c, k) =>
+                  need(isText(c, 120), `paises[${i}].estados[${j}].ciudades[${k}]`, 'no válida'),
+                );
+            });
+      });
   if (e.disponibilidad !== undefined && e.disponibilidad !== null) {
-    const d = e.disponibilidad;
+    const d = rec(e.disponibilidad);
     need(
       d && isText(d.inicio, 12) && parseDay(d.inicio) && isText(d.fin, 12) && parseDay(d.fin),
       'disponibilidad',
@@ -258,7 +292,7 @@ export function validateEvent(raw: unknown, baseDir: string): EventFile {
   }
   if (e.contenido !== undefined) {
     need(typeof e.contenido === 'object' && !Array.isArray(e.contenido), 'contenido', 'debe ser un objeto');
-    for (const [kind, v] of Object.entries(e.contenido)) {
+    for (const [kind, v] of Object.entries(rec(e.contenido))) {
       need(CONTENT_KINDS.includes(kind), `contenido.${kind}`, 'tipo de contenido desconocido');
       const groups = Array.isArray(v) ? { '': v } : (v as Record<string, unknown>);
       need(
@@ -277,14 +311,16 @@ export function validateEvent(raw: unknown, baseDir: string): EventFile {
     }
   }
   if (e.chats !== undefined)
-    list(e.chats, 'chats').forEach((c: any, i) =>
-      need(
-        c && isText(c.titulo, 200) && optText(c.descripcion) && optId(c.id),
-        `chats[${i}]`,
-        'falta titulo',
-      ),
-    );
-  return e as EventFile;
+    list(e.chats, 'chats')
+      .map(rec)
+      .forEach((c, i) =>
+        need(
+          c && isText(c.titulo, 200) && optText(c.descripcion) && optId(c.id),
+          `chats[${i}]`,
+          'falta titulo',
+        ),
+      );
+  return e as unknown as EventFile;
 }
 
 /** Keeps rows whose ids the file names, updates them, removes the rest. */

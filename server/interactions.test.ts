@@ -18,7 +18,12 @@ async function signIn(correo: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  t = await startTestServer({ seedStart: '2026-03-09' });
+  // The survey cases below answer many times from one address: their point is
+  // what an answer may hold, not how often one may be sent.
+  t = await startTestServer({
+    seedStart: '2026-03-09',
+    writeLimits: { survey: { burst: 100, perMinute: 60 } },
+  });
   [ana, beto] = await Promise.all([signIn('ana@example.com'), signIn('beto@example.com')]);
   jpeg = await sharp({ create: { width: 900, height: 700, channels: 3, background: '#3a8' } })
     .jpeg({ quality: 90 })
@@ -90,7 +95,10 @@ describe('comments, questions, chat', () => {
       nombre: 'ana Prueba',
       comentario: '  <b>¡Qué bonita!</b>  ',
     });
-    expect((await t.post(`/galeria/${photo.id}/comment`, { token: ana, comentario: '' })).status).toBe(400);
+    expect((await t.post(`/galeria/${photo.id}/comment`, { token: ana, comentario: '' })).body).toEqual({
+      success: false,
+      data: 'Escribe un comentario.',
+    });
   });
 
   it('lists each user’s own questions to a talk, oldest first', async () => {
@@ -98,11 +106,15 @@ describe('comments, questions, chat', () => {
     await t.post('/conferencia/2/pregunta', { token: ana, pregunta: '  ¿Y grabación?  ' });
     await t.post('/conferencia/2/pregunta', { token: beto, pregunta: 'Pregunta de Beto' });
     const mine = (await t.get('/conferencia/me/preguntas/2', { token: ana })).body.data;
-    expect(mine.map((q: any) => q.pregunta)).toEqual(['¿Habrá presentación en PDF?', '¿Y grabación?']);
+    // kept as typed, blanks and all
+    expect(mine.map((q: any) => q.pregunta)).toEqual(['¿Habrá presentación en PDF?', '  ¿Y grabación?  ']);
     expect(mine[0].fecha_creacion).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect((await t.get('/conferencia/me/preguntas/3', { token: ana })).body.data).toEqual([]);
     expect((await t.post('/conferencia/9999/pregunta', { token: ana, pregunta: 'x' })).status).toBe(404);
-    expect((await t.post('/conferencia/2/pregunta', { token: ana, pregunta: '   ' })).status).toBe(400);
+    expect((await t.post('/conferencia/2/pregunta', { token: ana, pregunta: '' })).body).toEqual({
+      success: false,
+      data: 'Escribe tu pregunta.',
+    });
   });
 
   it('keeps a chat conversation per user, paged newest first', async () => {
@@ -132,10 +144,14 @@ describe('survey answers and contact messages', () => {
       [by('fecha')]: '2027-01-15',
       [by('lista')]: lista.valor.split(',')[1],
     };
+    const [{ last }] = t.server.admin.query<{ last: number }>(
+      'SELECT COALESCE(MAX(id), 0) AS last FROM survey_answers',
+    );
     expect((await t.post('/encuesta/', { ...answers, token: ana })).body.success).toBe(true);
     expect((await t.post('/encuesta/', { id_encuesta: '1' })).body.success).toBe(true);
     const rows = t.server.admin.query<{ user_id: number | null; respuestas: string }>(
-      'SELECT user_id, respuestas FROM survey_answers ORDER BY id',
+      'SELECT user_id, respuestas FROM survey_answers WHERE id > ? ORDER BY id',
+      last,
     );
     expect(rows[0].user_id).not.toBeNull();
     expect(JSON.parse(rows[0].respuestas)).toMatchObject({
@@ -145,16 +161,32 @@ describe('survey answers and contact messages', () => {
     expect(rows[1].user_id).toBeNull();
   });
 
+  // What a number or date field can send is an answer; the rest is refused
+  // with a text the survey can show (never a 4xx, which the app reads as no reply).
   it.each([
-    ['a rating out of range', 'rango', '6'],
-    ['a number that is not one', 'numero', 'siete'],
-    ['a date in another form', 'fecha', '15/01/2027'],
-    ['an option not offered', 'lista', 'Día 9'],
-  ])('refuses %s with 400', async (_n, tipo, value) => {
+    ['rango', '6', /de 0 a 5/],
+    ['rango', '0', null],
+    ['numero', 'siete', /debe ser un número\./],
+    ['numero', '1e3', null],
+    ['numero', '-2.5E-1', null],
+    ['numero', '.5', null],
+    ['numero', '1,5', null],
+    ['numero', '1e10', /entre -1,000,000,000 y 1,000,000,000/],
+    ['fecha', '15/01/2027', /debe ser una fecha\./],
+    ['fecha', '2027-02-30', /debe ser una fecha\./],
+    ['fecha', '2028-02-29', null],
+    ['fecha', '10000-01-01', /entre 01\/01\/1900 y 31\/12\/9999/],
+    ['fecha', '1899-12-31', /entre 01\/01\/1900/],
+    ['lista', 'Día 9', /una de las opciones/],
+    ['texto', 'x'.repeat(2001), /no puede pasar de 2000 caracteres/],
+  ])('answers a %s question given %j: refusal %s', async (tipo, value, refusal) => {
     const qs = (await t.get('/encuesta/1/pregunta')).body.data;
     const q = qs.find((x: any) => x.tipo === tipo);
     const r = await t.post('/encuesta/', { id_encuesta: '1', [q.id]: value });
-    expect([r.status, r.body.success]).toEqual([400, false]);
+    expect(r.status).toBe(200);
+    if (refusal) expect(r.body).toEqual({ success: false, data: expect.stringMatching(refusal) });
+    else expect(r.body.success).toBe(true);
+    if (refusal) expect(r.body.data).toMatch(/^La respuesta \d+ /);
   });
 
   it('stores a contact message with every field, refuses one with a field missing', async () => {
@@ -162,12 +194,19 @@ describe('survey answers and contact messages', () => {
     const full = Object.fromEntries(fields.map((f: any) => [f.id, `valor de ${f.id}`]));
     expect((await t.post('/contactame/', { ...full, token: beto })).body.success).toBe(true);
     const missing = await t.post('/contactame/', { ...full, [fields[0].id]: '' });
-    expect([missing.status, missing.body.success]).toEqual([400, false]);
+    expect(missing.body).toEqual({ success: false, data: 'Faltan datos por llenar.' });
+    const tooLong = await t.post('/contactame/', { ...full, [fields[0].id]: 'x'.repeat(5001) });
+    expect(tooLong.body).toEqual({
+      success: false,
+      data: `«${fields[0].campo}» no puede pasar de 5000 caracteres.`,
+    });
+    // blanks are what the person typed: stored as sent
+    const blanks = { ...full, [fields[0].id]: '   ' };
+    expect((await t.post('/contactame/', { ...blanks, token: beto })).body.success).toBe(true);
     const rows = t.server.admin.query<{ user_id: number; campos: string }>(
-      'SELECT user_id, campos FROM contact_messages',
+      'SELECT user_id, campos FROM contact_messages ORDER BY id',
     );
-    expect(rows).toHaveLength(1);
-    expect(JSON.parse(rows[0].campos)).toEqual(full);
+    expect(rows.map((r) => JSON.parse(r.campos))).toEqual([full, blanks]);
   });
 });
 
@@ -197,11 +236,12 @@ describe('uploads', () => {
         dataText(
           Buffer.concat([jpeg.subarray(0, 4), Buffer.alloc(3 * 1024 * 1024), Buffer.from([0xff, 0xd9])]),
         ),
-      413,
+      200,
     ],
   ])('refuses %s', async (_n, make, status) => {
     const r = await t.post('/galeria/', { token: ana, galeria: make(), mensaje: 'mensaje' });
     expect([r.status, r.body.success]).toEqual([status, false]);
+    if (status === 200) expect(r.body.data).toBe('La foto es demasiado grande (máximo 3 MB).');
   });
 
   it('lists a good upload first on page 1 and serves it, full and small', async () => {
@@ -225,7 +265,10 @@ describe('uploads', () => {
     expect(meta.map((m) => m.format)).toEqual(['jpeg', 'jpeg']);
     expect(meta[0].width).toBe(900);
     expect(meta[1].width!).toBeLessThan(400);
-    expect((await t.post('/galeria/', { galeria: dataText(jpeg), mensaje: 'mensaje' })).status).toBe(401);
+    expect((await t.post('/galeria/', { galeria: dataText(jpeg), mensaje: 'mensaje' })).body).toEqual({
+      success: false,
+      data: 'NO_LOGIN',
+    });
   });
 
   it('keeps a photo sent for review out of the feed until approved', async () => {

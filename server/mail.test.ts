@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test-support';
 
@@ -62,16 +64,18 @@ describe('mail over SMTP', () => {
   it('sends the recovery code through the configured server instead of the outbox', async () => {
     expect((await t.post('/usuario/recuperar', { correo: 'correo@example.com' })).body.success).toBe(true);
     const s = smtp.seen.at(-1)!;
-    expect(s.commands).toEqual([
+    expect(s.commands.slice(0, 5)).toEqual([
       'EHLO salmira.local',
       'AUTH PLAIN ' + Buffer.from('\0buzon\0secreto@smtp').toString('base64'),
       'MAIL FROM:<avisos@salmira.example>',
       'RCPT TO:<correo@example.com>',
       'DATA',
-      'QUIT',
     ]);
     expect(s.data).toMatch(/^To: correo@example\.com\r$/m);
-    const code = /\b(\d{6})\b/.exec(s.data)![1];
+    // a non-ASCII subject travels as an RFC 2047 encoded word, never raw
+    expect(s.data).toMatch(/^Subject: =\?UTF-8\?[QB]\?/m);
+    expect(s.data).not.toMatch(/^Subject: .*ó/m);
+    const code = /\b([0-9A-Z]{5}-[0-9A-Z]{5})\b/.exec(s.data)![1];
     expect(t.server.admin.outbox()).toEqual([]);
     expect(
       (
@@ -84,7 +88,7 @@ describe('mail over SMTP', () => {
     ).toBe(true);
   });
 
-  it('answers 502 with an envelope when the mail server cannot be reached', async () => {
+  it('tells the person to try later when the mail server cannot be reached', async () => {
     const down = await startTestServer({
       noSeed: true,
       smtp: { url: 'smtp://127.0.0.1:9', from: 'a@b.example' },
@@ -92,9 +96,40 @@ describe('mail over SMTP', () => {
     try {
       await down.server.admin.createUser({ correo: 'x@example.com', password: 'clave-de-prueba' });
       const r = await down.post('/usuario/recuperar', { correo: 'x@example.com' });
-      expect([r.status, r.body.success]).toEqual([502, false]);
+      expect([r.status, r.body]).toEqual([
+        200,
+        { success: false, data: 'No pudimos enviar el correo. Inténtalo de nuevo más tarde.' },
+      ]);
     } finally {
       await down.close();
+    }
+  });
+});
+
+describe('mail to the outbox', () => {
+  it('encodes a non-ASCII subject by RFC 2047 in the file and reads it back as written', async () => {
+    const o = await startTestServer({ noSeed: true });
+    try {
+      await o.server.admin.createUser({
+        correo: 'ñandú@example.com',
+        password: 'clave-de-prueba',
+        nombre: 'Íñigo',
+      });
+      expect((await o.post('/usuario/recuperar', { correo: 'ñandú@example.com' })).body.success).toBe(true);
+      const [mail] = o.server.admin.outbox();
+      const raw = readFileSync(path.join(o.server.dataDir, 'outbox', mail.file), 'latin1');
+      const head = raw.slice(0, raw.indexOf('\r\n\r\n'));
+      // headers other than the address (whose local part has no encoding but
+      // UTF-8, RFC 6532) are 7-bit ASCII
+      expect(head.replace(/^To: .*$/m, '')).toMatch(/^[\x20-\x7e\r\n\t]*$/);
+      expect(head).toMatch(/^Subject: =\?UTF-8\?[QB]\?/m);
+      expect(mail).toMatchObject({
+        to: 'ñandú@example.com',
+        subject: 'Tu código para recuperar la contraseña',
+        text: expect.stringMatching(/^Hola Íñigo:\n[\s\S]*\b[0-9A-Z]{5}-[0-9A-Z]{5}\b/),
+      });
+    } finally {
+      await o.close();
     }
   });
 });

@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
 import { dateTimeText } from './lib/dates';
-import { HttpError, ok } from './lib/envelope';
+import { HttpError, badRequest, ok } from './lib/envelope';
 import { fieldsOf, text } from './lib/fields';
 import { tokenHash } from './lib/passwords';
 import { optionalUser } from './lib/users';
@@ -99,7 +99,9 @@ export function pushApiRoutes(api: FastifyInstance, ctx: Ctx, hub: PushHub): voi
 
   const device = (registered: boolean) => async (req: import('fastify').FastifyRequest) => {
     const f = fieldsOf(req);
-    const id = text(f, 'device', { max: 4096, required: 'Falta el identificador del dispositivo.' }).trim();
+    // The app registers only ids its push service gave it: none at all is malformed.
+    const id = text(f, 'device', { max: 4096 }).trim();
+    if (!id) throw badRequest('Falta el identificador del dispositivo.');
     const platform = text(f, 'platform', { max: 40 }).trim() || 'desconocida';
     const user = optionalUser(ctx, f);
     const now = dateTimeText(ctx.now());
@@ -125,8 +127,9 @@ export function pushApiRoutes(api: FastifyInstance, ctx: Ctx, hub: PushHub): voi
  */
 export function pushStreamRoute(server: FastifyInstance, ctx: Ctx, hub: PushHub): void {
   server.get(`/${ctx.basePath}/index.php/push/${ctx.app}/stream`, async (req, reply) => {
-    const id = text(fieldsOf(req), 'device', { max: 200 }).trim();
-    if (!id || !hub.knows(id)) throw new HttpError(404, 'Identificador de notificaciones desconocido.');
+    const id = text(fieldsOf(req), 'device', { max: 100_000 }).trim();
+    if (!id || id.length > 200 || !hub.knows(id))
+      throw new HttpError(404, 'Identificador de notificaciones desconocido.');
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {

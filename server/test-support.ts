@@ -1,6 +1,7 @@
 // Shared by the server's tests: a started server on 127.0.0.1 with a fresh
 // data dir, and small request helpers that speak like the app does.
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from './app';
@@ -14,6 +15,11 @@ export interface TestServer {
   logs: string[];
   get(p: string, query?: Record<string, string | number>, auth?: string | null): Promise<Reply>;
   post(p: string, form?: Record<string, string | number>, auth?: string | null): Promise<Reply>;
+  /**
+   * A form POST from another client address: any 127.x.y.z is this machine,
+   * and the server sees it as a different client.
+   */
+  postFrom(address: string, p: string, form?: Record<string, string | number>): Promise<Reply>;
   close(): Promise<void>;
 }
 
@@ -75,6 +81,40 @@ export async function startTestServer(extra: Partial<ServerOptions> = {}): Promi
     logs,
     get: (p, q, a) => send('GET', p, q, a),
     post: (p, f, a) => send('POST', p, f ?? {}, a),
+    postFrom: (address, p, f) =>
+      new Promise<Reply>((resolve, reject) => {
+        const body = new URLSearchParams(Object.entries(f ?? {}).map(([k, v]) => [k, String(v)])).toString();
+        const req = http.request(
+          api + p,
+          {
+            method: 'POST',
+            localAddress: address,
+            headers: {
+              Authorization: basic(),
+              'Content-Type': 'application/x-www-form-urlencoded',
+              'Content-Length': Buffer.byteLength(body),
+            },
+          },
+          (res) => {
+            let text = '';
+            res.setEncoding('utf8');
+            res.on('data', (c: string) => (text += c));
+            res.on('end', () => {
+              let parsed: unknown;
+              try {
+                parsed = JSON.parse(text);
+              } catch {
+                parsed = undefined;
+              }
+              const headers = new Headers();
+              for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headers.set(k, v);
+              resolve({ status: res.statusCode ?? 0, body: parsed, text, headers });
+            });
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      }),
     async close() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

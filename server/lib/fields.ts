@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { badRequest } from './envelope';
+import { Refusal, badRequest } from './envelope';
 
 export type Fields = Record<string, unknown>;
 
@@ -13,11 +13,17 @@ export function fieldsOf(req: FastifyRequest): Fields {
 }
 
 /**
- * A text field. Form bodies give texts; JSON bodies may give numbers, which are
- * taken as their decimal text. A field sent twice arrives as a list and is
- * refused rather than guessed.
+ * A text field, as sent: blanks are a value, nothing is trimmed here. Form
+ * bodies give texts; JSON bodies may give numbers, which are taken as their
+ * decimal text. A field sent twice arrives as a list and is a bad request
+ * (no form sends one); a missing required field or one over its length is a
+ * refusal the person reads, in terms of `label` ("El apellido").
  */
-export function text(fields: Fields, name: string, opts: { max?: number; required?: string } = {}): string {
+export function text(
+  fields: Fields,
+  name: string,
+  opts: { max?: number; required?: string; label?: string } = {},
+): string {
   const raw = fields[name];
   let value: string;
   if (raw === undefined || raw === null) value = '';
@@ -25,11 +31,13 @@ export function text(fields: Fields, name: string, opts: { max?: number; require
   else if (typeof raw === 'number' && Number.isFinite(raw)) value = String(raw);
   else if (typeof raw === 'boolean') value = String(raw);
   else throw badRequest(`El campo ${name} no es válido.`);
-  if (opts.required && value.trim() === '') throw badRequest(opts.required);
+  if (opts.required && value === '') throw new Refusal(opts.required);
   const max = opts.max ?? 2000;
-  if (value.length > max) throw badRequest(`El campo ${name} es demasiado largo (máximo ${max} caracteres).`);
+  if (value.length > max) throw new Refusal(tooLong(opts.label ?? `El campo ${name}`, max));
   return value;
 }
+
+export const tooLong = (label: string, max: number) => `${label} no puede pasar de ${max} caracteres.`;
 
 /** A positive whole number from a path segment or field, or a 400. */
 export function idOf(raw: unknown, what = 'identificador'): number {

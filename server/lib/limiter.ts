@@ -43,12 +43,14 @@ export class Limiter {
 export interface Limits {
   /** sign-in attempts per client address */
   loginPerAddress: number;
-  /** failed sign-ins per account before it waits */
-  loginFailuresPerAccount: number;
-  /** recovery requests and code submissions per client address */
+  /** failed sign-ins per account from one client address before that address waits */
+  loginFailuresPerAccountAndAddress: number;
+  /** recovery codes asked for per client address */
   recoveryPerAddress: number;
   /** recovery codes mailed per account */
   recoveryPerAccount: number;
+  /** wrong recovery codes per client address */
+  wrongCodesPerAddress: number;
   /** registrations per client address */
   registrationsPerAddress: number;
   windowMs: number;
@@ -56,9 +58,10 @@ export interface Limits {
 
 export const DEFAULT_LIMITS: Limits = {
   loginPerAddress: 60,
-  loginFailuresPerAccount: 10,
+  loginFailuresPerAccountAndAddress: 10,
   recoveryPerAddress: 20,
   recoveryPerAccount: 5,
+  wrongCodesPerAddress: 10,
   registrationsPerAddress: 30,
   windowMs: 15 * 60 * 1000,
 };

@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Ctx } from '../context';
-import { sendSmtp } from './smtp';
+import { composeMessage, sendSmtp } from './smtp';
 
 export interface Mail {
   to: string;
@@ -24,23 +24,18 @@ const header = (s: string) => s.replace(/[\r\n]+/g, ' ');
  */
 export async function sendMail(ctx: Ctx, mail: Mail): Promise<string> {
   const now = ctx.now();
-  const from = ctx.smtp?.from ?? 'no-responder@salmira.invalid';
-  const body = [
-    `Date: ${now.toUTCString()}`,
-    `From: Salmira <${header(from)}>`,
-    `To: ${header(mail.to)}`,
-    `Subject: ${header(mail.subject)}`,
-    'MIME-Version: 1.0',
-    'Content-Type: text/plain; charset=utf-8',
-    'Content-Transfer-Encoding: 8bit',
-    '',
-    mail.text.replace(/\r?\n/g, '\r\n'),
-    '',
-  ].join('\r\n');
+  const fields = {
+    from: ctx.smtp?.from ?? 'no-responder@salmira.invalid',
+    to: header(mail.to),
+    subject: header(mail.subject),
+    text: mail.text,
+    date: now,
+  };
   if (ctx.smtp) {
-    await sendSmtp(ctx.smtp, header(mail.to), body);
+    await sendSmtp(ctx.smtp, fields);
     return 'smtp';
   }
+  const body = await composeMessage(fields);
   const dir = outboxDir(ctx);
   await mkdir(dir, { recursive: true });
   const name = `${now.toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
@@ -48,6 +43,27 @@ export async function sendMail(ctx: Ctx, mail: Mail): Promise<string> {
   await writeFile(tmp, body, { mode: 0o600 });
   await rename(tmp, path.join(dir, name));
   return name;
+}
+
+/** Bytes of quoted-printable text ("=C3=B3" and plain ASCII). */
+function qpBytes(s: string): Buffer {
+  const out: number[] = [];
+  for (let i = 0; i < s.length; i++) {
+    if (s[i] === '=' && /^[0-9A-Fa-f]{2}$/.test(s.slice(i + 1, i + 3))) {
+      out.push(parseInt(s.slice(i + 1, i + 3), 16));
+      i += 2;
+    } else out.push(s.charCodeAt(i) & 0xff);
+  }
+  return Buffer.from(out);
+}
+
+/** A header value with its RFC 2047 encoded words decoded (the outbox is written in UTF-8). */
+export function decodeHeader(value: string): string {
+  return value
+    .replace(/(\?=)\s+(?==\?)/g, '$1')
+    .replace(/=\?[^?]+\?([QqBb])\?([^?]*)\?=/g, (_m, enc: string, t: string) =>
+      (enc.toUpperCase() === 'B' ? Buffer.from(t, 'base64') : qpBytes(t.replace(/_/g, ' '))).toString('utf8'),
+    );
 }
 
 export interface OutboxMessage {
@@ -67,13 +83,21 @@ export function readOutbox(ctx: Pick<Ctx, 'dataDir'>): OutboxMessage[] {
     .map((file) => {
       const raw = readFileSync(path.join(dir, file), 'utf8');
       const split = raw.indexOf('\r\n\r\n');
-      const head = raw.slice(0, split);
-      const field = (name: string) => new RegExp(`^${name}: (.*)$`, 'm').exec(head)?.[1] ?? '';
+      const head = raw.slice(0, split).replace(/\r\n[ \t]+/g, ' ');
+      const field = (name: string) => new RegExp(`^${name}: (.*)$`, 'im').exec(head)?.[1] ?? '';
+      const body = raw.slice(split + 4);
+      const encoding = field('Content-Transfer-Encoding').toLowerCase();
+      const text =
+        encoding === 'quoted-printable'
+          ? qpBytes(body.replace(/=\r\n/g, '')).toString('utf8')
+          : encoding === 'base64'
+            ? Buffer.from(body, 'base64').toString('utf8')
+            : body;
       return {
         file,
-        to: field('To'),
-        subject: field('Subject'),
-        text: raw.slice(split + 4).replace(/\r\n/g, '\n'),
+        to: decodeHeader(field('To')),
+        subject: decodeHeader(field('Subject')),
+        text: text.replace(/\r\n/g, '\n'),
       };
     });
 }

@@ -3,17 +3,20 @@ import { copyFile, mkdir, readFile, rename, stat, writeFile } from 'node:fs/prom
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Ctx } from '../context';
-import { HttpError, badRequest } from './envelope';
+import { PICTURE_MAX_BYTES } from '../../src/config/limits';
+import { Refusal, badRequest } from './envelope';
 import { dateTimeText } from './dates';
 
 /** Largest picture accepted in an upload, after Base64 decoding. */
-export const UPLOAD_MAX_BYTES = 3 * 1024 * 1024;
+export const UPLOAD_MAX_BYTES = PICTURE_MAX_BYTES;
 /** Form bodies that carry a picture: the cap in Base64 plus the other fields. */
 export const PICTURE_BODY_LIMIT = Math.ceil((UPLOAD_MAX_BYTES * 4) / 3) + 64 * 1024;
 /** Longest side of a stored picture and of its small version. */
 const MAX_SIDE = 1600;
 const SMALL_SIDE = 320;
 
+// A camera can make a picture this large: the person is told, not given a 4xx.
+const TOO_BIG = `La foto es demasiado grande (máximo ${UPLOAD_MAX_BYTES / (1024 * 1024)} MB).`;
 const NAME = /^[a-z0-9][a-z0-9-]{0,63}$/;
 const PREFIX = 'data:image/jpeg;base64,';
 
@@ -34,11 +37,10 @@ export function decodeJpegDataText(value: string): Buffer {
     throw badRequest('La foto no es un texto Base64 válido.');
   }
   if ((b64.length / 4) * 3 > UPLOAD_MAX_BYTES + 2) {
-    throw new HttpError(413, `La foto es demasiado grande (máximo ${UPLOAD_MAX_BYTES / (1024 * 1024)} MB).`);
+    throw new Refusal(TOO_BIG);
   }
   const bytes = Buffer.from(b64, 'base64');
-  if (bytes.length > UPLOAD_MAX_BYTES)
-    throw new HttpError(413, `La foto es demasiado grande (máximo ${UPLOAD_MAX_BYTES / (1024 * 1024)} MB).`);
+  if (bytes.length > UPLOAD_MAX_BYTES) throw new Refusal(TOO_BIG);
   const soi = bytes.length > 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
   let end = bytes.length;
   while (end > 0 && bytes[end - 1] === 0x00) end--; // some encoders pad after EOI

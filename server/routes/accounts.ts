@@ -1,9 +1,17 @@
 import { stmt } from '../db';
 import { randomBytes, randomInt } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { dateTimeText } from '../lib/dates';
-import { HttpError, badRequest, ok, refuse } from '../lib/envelope';
+import {
+  EMAIL_MAX,
+  NAME_MAX,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  PLACE_MAX,
+  RECOVERY_CODE_LENGTH,
+} from '../../src/config/limits';
+import { HttpError, Refusal, badRequest, ok, refuse } from '../lib/envelope';
 import { fieldsOf, idOf, param, text, type Fields } from '../lib/fields';
 import { Limiter } from '../lib/limiter';
 import { sendMail } from '../lib/outbox';
@@ -20,15 +28,32 @@ import {
 
 const EMAIL =
   /^[^\s@"<>()[\]\\,;:]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
-export const MIN_PASSWORD = 8;
+export const MIN_PASSWORD = PASSWORD_MIN;
 const RECOVERY_LIFETIME_MS = 10 * 60 * 1000;
-const RECOVERY_MAX_TRIES = 5;
+/**
+ * Recovery codes: RECOVERY_CODE_LENGTH symbols of a 32-symbol alphabet
+ * without look-alikes (Crockford's: no I, L, O, U; those typed are read as
+ * 1, 1, 0 and V is kept), mailed as two groups of five.
+ */
+const CODE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 
 const TOO_MANY = 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.';
 const WRONG_LOGIN = 'Usuario y/o contraseña incorrectos.';
+const WRONG_CODE = 'El código no es válido o ya expiró.';
 
-/** A refusal the app shows to the person: a 200 with `success` false. */
-class Refusal extends Error {}
+/** A new recovery code, as mailed ("K7Q2M-9XD4P"). */
+function newRecoveryCode(): string {
+  let code = '';
+  for (let i = 0; i < RECOVERY_CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return `${code.slice(0, 5)}-${code.slice(5)}`;
+}
+
+/** A code as typed or pasted, in the form it was hashed in; null when it cannot be one. */
+export function normalRecoveryCode(typed: string): string | null {
+  const code = typed.toUpperCase().replace(/[\s-]/g, '').replace(/O/g, '0').replace(/[IL]/g, '1');
+  if (code.length !== RECOVERY_CODE_LENGTH || [...code].some((c) => !CODE_ALPHABET.includes(c))) return null;
+  return code;
+}
 
 function passwordProblem(password: string, repeat: string): string | null {
   if (password.length < MIN_PASSWORD) return `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres.`;
@@ -37,7 +62,11 @@ function passwordProblem(password: string, repeat: string): string | null {
 }
 
 function emailOf(fields: Fields, name = 'correo'): string {
-  const correo = text(fields, name, { max: 254, required: 'Falta el correo electrónico.' }).trim();
+  const correo = text(fields, name, {
+    max: EMAIL_MAX,
+    required: 'Falta el correo electrónico.',
+    label: 'El correo electrónico',
+  }).trim();
   return correo;
 }
 
@@ -73,21 +102,25 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
   const L = ctx.limits;
   const now = () => ctx.now().getTime();
   const loginByAddress = new Limiter(L.loginPerAddress, L.windowMs, now);
-  const loginFailures = new Limiter(L.loginFailuresPerAccount, L.windowMs, now);
+  // Failures count per account and client address: wrong passwords from
+  // elsewhere never lock the owner out of their own phone.
+  const loginFailures = new Limiter(L.loginFailuresPerAccountAndAddress, L.windowMs, now);
+  const failureKey = (account: string, req: FastifyRequest) => `${account}\u0000${req.ip}`;
   const recoveryByAddress = new Limiter(L.recoveryPerAddress, L.windowMs, now);
+  const wrongCodes = new Limiter(L.wrongCodesPerAddress, L.windowMs, now);
   const recoveryByAccount = new Limiter(L.recoveryPerAccount, L.windowMs, now);
   const registrations = new Limiter(L.registrationsPerAddress, L.windowMs, now);
 
   const findUser = (correo: string) =>
     stmt(ctx.db, 'SELECT * FROM users WHERE correo = ? COLLATE NOCASE').get(correo) as UserRow | undefined;
 
-  /** A mail the person waits for: a failure to send is a 502 they can retry. */
+  /** A mail the person waits for: a failure to send is a refusal they can retry. */
   async function deliver(mail: Parameters<typeof sendMail>[1]): Promise<void> {
     try {
       await sendMail(ctx, mail);
     } catch (err) {
       ctx.log(`ERROR correo: ${(err as Error).message}`);
-      throw new HttpError(502, 'No pudimos enviar el correo. Inténtalo de nuevo más tarde.');
+      throw new Refusal('No pudimos enviar el correo. Inténtalo de nuevo más tarde.');
     }
   }
 
@@ -101,97 +134,93 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
     password: string,
     extra?: (u: UserRow) => boolean,
   ) {
-    const account = correo.toLowerCase();
-    if (!loginByAddress.allows(req.ip) || !loginFailures.allows(account)) throw new HttpError(429, TOO_MANY);
+    const key = failureKey(correo.toLowerCase(), req);
+    if (!loginByAddress.allows(req.ip) || !loginFailures.allows(key)) throw new Refusal(TOO_MANY);
     loginByAddress.hit(req.ip);
     const user = findUser(correo);
     const good = await verifyPassword(password, user?.pass_hash);
     if (!user || !good || (extra && !extra(user))) {
-      loginFailures.hit(account);
+      loginFailures.hit(key);
       return refuse(WRONG_LOGIN);
     }
-    loginFailures.reset(account);
+    loginFailures.reset(key);
     return signedIn(req, user);
   }
 
   api.post('/usuario/login', async (req) => {
     const f = fieldsOf(req);
     const correo = emailOf(f);
-    const password = text(f, 'password', { max: 200, required: 'Falta la contraseña.' });
+    const password = text(f, 'password', {
+      max: PASSWORD_MAX,
+      required: 'Falta la contraseña.',
+      label: 'La contraseña',
+    });
     return passwordSignIn(req, correo, password);
   });
 
   // Registration: a refusal the person can fix comes back as a 200 whose
   // `data` the sign-up form shows.
-  async function register(req: FastifyRequest, reply: FastifyReply, opts: { preauth: boolean }) {
+  async function register(req: FastifyRequest, opts: { preauth: boolean }) {
     const f = fieldsOf(req);
-    const nombre = text(f, 'nombre', { max: 80 }).trim();
-    const apellido = text(f, 'apellido', { max: 80 }).trim();
-    const correo = text(f, 'correo', { max: 254 }).trim();
-    const password = text(f, 'password', { max: 200 });
-    const verificar = text(f, 'verificar_password', { max: 200 });
-    const foto = text(f, 'foto', { max: PICTURE_BODY_LIMIT });
-    const pais = text(f, 'pais', { max: 120 });
-    const estado = text(f, 'estado', { max: 120 });
+    // Names are kept as typed: a name of blanks is a name the form accepted.
+    const nombre = text(f, 'nombre', { max: NAME_MAX, label: 'El nombre' });
+    const apellido = text(f, 'apellido', { max: NAME_MAX, label: 'El apellido' });
+    const correo = text(f, 'correo', { max: EMAIL_MAX, label: 'El correo electrónico' }).trim();
+    const password = text(f, 'password', { max: PASSWORD_MAX, label: 'La contraseña' });
+    const verificar = text(f, 'verificar_password', { max: PASSWORD_MAX, label: 'La contraseña' });
+    const foto = text(f, 'foto', { max: PICTURE_BODY_LIMIT, label: 'La foto' });
+    const pais = text(f, 'pais', { max: PLACE_MAX, label: 'El país' });
+    const estado = text(f, 'estado', { max: PLACE_MAX, label: 'El estado' });
+    if (!nombre || !apellido || !correo || !password || !verificar)
+      throw new Refusal('Faltan datos por llenar.');
+    if (!EMAIL.test(correo)) throw new Refusal('El correo electrónico no es válido.');
+    const problem = passwordProblem(password, verificar);
+    if (problem) throw new Refusal(problem);
+    if (!registrations.allows(req.ip)) throw new Refusal(TOO_MANY);
+    if (findUser(correo)) throw new Refusal('Ya existe una cuenta con este correo electrónico.');
+    let preauthId: number | null = null;
+    if (opts.preauth) {
+      preauthId = matchPreauth(correo, text(f, 'codigo', { max: 40, label: 'El código' }).trim());
+      if (preauthId === null) throw new Refusal('El código de invitación no es válido.');
+    }
+    registrations.hit(req.ip);
+    const hash = await hashPassword(password);
+    const picture = await photoField(ctx, foto, null);
+    const place = placeFromNames(ctx, pais, estado);
+    const created = dateTimeText(ctx.now());
+    let user: UserRow;
     try {
-      if (!nombre || !apellido || !correo || !password || !verificar)
-        throw new Refusal('Faltan datos por llenar.');
-      if (!EMAIL.test(correo)) throw new Refusal('El correo electrónico no es válido.');
-      const problem = passwordProblem(password, verificar);
-      if (problem) throw new Refusal(problem);
-      if (!registrations.allows(req.ip)) throw new HttpError(429, TOO_MANY);
-      if (findUser(correo)) throw new Refusal('Ya existe una cuenta con este correo electrónico.');
-      let preauthId: number | null = null;
-      if (opts.preauth) {
-        preauthId = matchPreauth(correo, text(f, 'codigo', { max: 40 }).trim());
-        if (preauthId === null) throw new Refusal('El código de invitación no es válido.');
-      }
-      registrations.hit(req.ip);
-      const hash = await hashPassword(password);
-      const picture = await photoField(ctx, foto, null);
-      const place = placeFromNames(ctx, pais, estado);
-      const created = dateTimeText(ctx.now());
-      let user: UserRow;
-      try {
-        const id = Number(
-          ctx.db
-            .prepare(
-              'INSERT INTO users (correo, nombre, apellido, foto, pais_id, estado_id, pass_hash, preaprobado, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-            )
-            .run(
-              correo,
-              nombre,
-              apellido,
-              picture,
-              place.pais_id,
-              place.estado_id,
-              hash,
-              opts.preauth ? 1 : 0,
-              created,
-            ).lastInsertRowid,
-        );
-        user = stmt(ctx.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow;
-      } catch (err) {
-        // Two registrations of one address raced past the check above.
-        if (String((err as { code?: string }).code).startsWith('SQLITE_CONSTRAINT'))
-          throw new Refusal('Ya existe una cuenta con este correo electrónico.');
-        throw err;
-      }
-      if (preauthId !== null) stmt(ctx.db, 'UPDATE preauth SET used = 1 WHERE id = ?').run(preauthId);
-      if (opts.preauth) return ok('Cuenta creada. Ya puedes iniciar sesión.');
-      return signedIn(req, user);
+      const id = Number(
+        ctx.db
+          .prepare(
+            'INSERT INTO users (correo, nombre, apellido, foto, pais_id, estado_id, pass_hash, preaprobado, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          )
+          .run(
+            correo,
+            nombre,
+            apellido,
+            picture,
+            place.pais_id,
+            place.estado_id,
+            hash,
+            opts.preauth ? 1 : 0,
+            created,
+          ).lastInsertRowid,
+      );
+      user = stmt(ctx.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow;
     } catch (err) {
-      if (err instanceof Refusal) return reply.send(refuse(err.message));
+      // Two registrations of one address raced past the check above.
+      if (String((err as { code?: string }).code).startsWith('SQLITE_CONSTRAINT'))
+        throw new Refusal('Ya existe una cuenta con este correo electrónico.');
       throw err;
     }
+    if (preauthId !== null) stmt(ctx.db, 'UPDATE preauth SET used = 1 WHERE id = ?').run(preauthId);
+    if (opts.preauth) return ok('Cuenta creada. Ya puedes iniciar sesión.');
+    return signedIn(req, user);
   }
 
-  api.post('/usuario', { bodyLimit: PICTURE_BODY_LIMIT }, (req, reply) =>
-    register(req, reply, { preauth: false }),
-  );
-  api.post('/usuario/preauth', { bodyLimit: PICTURE_BODY_LIMIT }, (req, reply) =>
-    register(req, reply, { preauth: true }),
-  );
+  api.post('/usuario', { bodyLimit: PICTURE_BODY_LIMIT }, (req) => register(req, { preauth: false }));
+  api.post('/usuario/preauth', { bodyLimit: PICTURE_BODY_LIMIT }, (req) => register(req, { preauth: true }));
 
   // Invitation codes the organiser mails out (admin "preautorizar"), stored hashed.
   function matchPreauth(correo: string, codigo: string): number | null {
@@ -206,7 +235,9 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
   }
 
   api.post('/usuario/logout', async (req) => {
-    const token = text(fieldsOf(req), 'token', { max: 200, required: 'Falta el token de la sesión.' });
+    // No app signs out without a token: a request without one is malformed.
+    const token = text(fieldsOf(req), 'token', { max: 200 });
+    if (!token) throw badRequest('Falta el token de la sesión.');
     // Signing out a session that is already gone is a success: it is closed.
     revokeSession(ctx, token);
     return ok('Sesión cerrada.');
@@ -217,9 +248,13 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
     const f = fieldsOf(req);
     const user = requireUser(ctx, f);
     if (user.id !== id) throw new HttpError(403, 'Solo puedes editar tu propio perfil.');
-    const nombre = text(f, 'nombre', { max: 80, required: 'Falta el nombre.' }).trim();
-    const apellido = text(f, 'apellido', { max: 80, required: 'Falta el apellido.' }).trim();
-    const foto = await photoField(ctx, text(f, 'foto', { max: PICTURE_BODY_LIMIT }), user.foto);
+    const missing = 'Faltan datos por llenar.';
+    const nombre = text(f, 'nombre', { max: NAME_MAX, required: missing, label: 'El nombre' });
+    const apellido = text(f, 'apellido', { max: NAME_MAX, required: missing, label: 'El apellido' });
+    const fotoField = text(f, 'foto', { max: PICTURE_BODY_LIMIT, label: 'La foto' });
+    // Spent before a new picture is stored: a refused edit leaves no file behind.
+    ctx.writes.take('profile', user.id);
+    const foto = await photoField(ctx, fotoField, user.foto);
     let pais_id: number | null;
     let estado_id: number | null = null;
     const idPais = text(f, 'id_pais', { max: 20 }).trim();
@@ -227,18 +262,18 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
     if (idPais) {
       pais_id = idOf(idPais, 'país');
       if (!stmt(ctx.db, 'SELECT 1 FROM countries WHERE id = ?').get(pais_id))
-        throw badRequest('El país no existe.');
+        throw new Refusal('El país ya no está en la lista; elige otro.');
       if (idEstado) {
         estado_id = idOf(idEstado, 'estado');
         if (!stmt(ctx.db, 'SELECT 1 FROM states WHERE id = ? AND pais_id = ?').get(estado_id, pais_id)) {
-          throw badRequest('El estado no pertenece al país.');
+          throw new Refusal('El estado no pertenece al país; elige otro.');
         }
       }
     } else {
       ({ pais_id, estado_id } = placeFromNames(
         ctx,
-        text(f, 'pais', { max: 120 }),
-        text(f, 'estado', { max: 120 }),
+        text(f, 'pais', { max: PLACE_MAX, label: 'El país' }),
+        text(f, 'estado', { max: PLACE_MAX, label: 'El estado' }),
       ));
     }
     ctx.db
@@ -247,24 +282,27 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
     return ok(userRecord(ctx, req, stmt(ctx.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow));
   });
 
-  // Password recovery: a six-digit code by mail, stored hashed, single use,
-  // ten minutes, five wrong tries.
+  // Password recovery: a code by mail, stored hashed, single use, ten
+  // minutes. The form sends the code alone (no e-mail), so a code is looked
+  // for among all live ones. Wrong codes count against the client address
+  // that sent them, never against anyone's code: nobody can spoil another
+  // person's recovery by guessing. See README for why guessing is hopeless.
   api.post('/usuario/recuperar', async (req) => {
     const correo = emailOf(fieldsOf(req));
     if (!recoveryByAddress.allows(req.ip) || !recoveryByAccount.allows(correo.toLowerCase()))
-      throw new HttpError(429, TOO_MANY);
+      throw new Refusal(TOO_MANY);
     recoveryByAddress.hit(req.ip);
     const user = findUser(correo);
     if (!user || !user.pass_hash) return refuse('No existe una cuenta con ese correo electrónico.');
     recoveryByAccount.hit(correo.toLowerCase());
-    const codigo = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const codigo = newRecoveryCode();
     const salt = randomBytes(16).toString('hex');
     ctx.db.transaction(() => {
       // A new code replaces any earlier one of the account.
       stmt(ctx.db, 'UPDATE recoveries SET used = 1 WHERE user_id = ? AND used = 0').run(user.id);
       ctx.db
         .prepare('INSERT INTO recoveries (user_id, salt, code_hash, expires_ms) VALUES (?, ?, ?, ?)')
-        .run(user.id, salt, codeHash(codigo, salt), now() + RECOVERY_LIFETIME_MS);
+        .run(user.id, salt, codeHash(normalRecoveryCode(codigo)!, salt), now() + RECOVERY_LIFETIME_MS);
     })();
     await deliver({
       to: user.correo,
@@ -276,28 +314,26 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   api.post('/usuario/recuperar/sendcodigo', async (req) => {
     const f = fieldsOf(req);
-    const codigo = text(f, 'codigo', { max: 20, required: 'Falta el código.' }).trim();
-    const password = text(f, 'password', { max: 200, required: 'Falta la contraseña.' });
-    const repassword = text(f, 'repassword', { max: 200 });
-    if (!recoveryByAddress.allows(req.ip)) throw new HttpError(429, TOO_MANY);
-    recoveryByAddress.hit(req.ip);
+    const typed = text(f, 'codigo', { max: 40, required: 'Falta el código.', label: 'El código' });
+    const password = text(f, 'password', {
+      max: PASSWORD_MAX,
+      required: 'Falta la contraseña.',
+      label: 'La contraseña',
+    });
+    const repassword = text(f, 'repassword', { max: PASSWORD_MAX, label: 'La contraseña' });
+    if (!wrongCodes.allows(req.ip)) throw new Refusal(TOO_MANY);
     const problem = passwordProblem(password, repassword);
     if (problem) return refuse(problem);
-    // The form sends the code alone, so a code is looked for among all live
-    // ones; a wrong code counts as a try against every one of them.
-    const live = ctx.db
-      .prepare(
-        'SELECT id, user_id, salt, code_hash FROM recoveries WHERE used = 0 AND tries >= 0 AND tries < ? AND expires_ms > ?',
-      )
-      .all(RECOVERY_MAX_TRIES, now()) as { id: number; user_id: number; salt: string; code_hash: string }[];
-    const hit = /^\d{6}$/.test(codigo)
-      ? live.find((r) => codeHash(codigo, r.salt) === r.code_hash)
-      : undefined;
+    const codigo = normalRecoveryCode(typed);
+    const live = codigo
+      ? (ctx.db
+          .prepare('SELECT id, user_id, salt, code_hash FROM recoveries WHERE used = 0 AND expires_ms > ?')
+          .all(now()) as { id: number; user_id: number; salt: string; code_hash: string }[])
+      : [];
+    const hit = codigo ? live.find((r) => codeHash(codigo, r.salt) === r.code_hash) : undefined;
     if (!hit) {
-      ctx.db
-        .prepare('UPDATE recoveries SET tries = tries + 1 WHERE used = 0 AND tries >= 0 AND expires_ms > ?')
-        .run(now());
-      return refuse('El código no es válido o ya expiró.');
+      wrongCodes.hit(req.ip);
+      return refuse(WRONG_CODE);
     }
     const hash = await hashPassword(password);
     // Two submissions of one code may both have matched while hashing; one wins.
@@ -308,21 +344,21 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
       revokeAllSessions(ctx, hit.user_id);
       return true;
     })();
-    return claimed ? ok('Contraseña actualizada.') : refuse('El código no es válido o ya expiró.');
+    return claimed ? ok('Contraseña actualizada.') : refuse(WRONG_CODE);
   });
 
   // Sign-in with an organiser's invitation code instead of (or with) a password.
   api.post('/usuario/preaprobado', async (req) => {
     const f = fieldsOf(req);
     const correo = emailOf(f);
-    const codigo = text(f, 'codigo', { max: 40, required: 'Falta el código.' }).trim();
-    const account = correo.toLowerCase();
-    if (!loginByAddress.allows(req.ip) || !loginFailures.allows(account)) throw new HttpError(429, TOO_MANY);
+    const codigo = text(f, 'codigo', { max: 40, required: 'Falta el código.', label: 'El código' }).trim();
+    const key = failureKey(correo.toLowerCase(), req);
+    if (!loginByAddress.allows(req.ip) || !loginFailures.allows(key)) throw new Refusal(TOO_MANY);
     loginByAddress.hit(req.ip);
     const user = findUser(correo);
     const code = user ? matchPreauth(correo, codigo) : null;
     if (!user || code === null) {
-      loginFailures.hit(account);
+      loginFailures.hit(key);
       return refuse('El código de invitación no es válido.');
     }
     stmt(ctx.db, 'UPDATE preauth SET used = 1 WHERE id = ?').run(code);
@@ -333,8 +369,12 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.post('/usuario/login/preauth', async (req) => {
     const f = fieldsOf(req);
     const correo = emailOf(f);
-    const password = text(f, 'password', { max: 200, required: 'Falta la contraseña.' });
-    const codigo = text(f, 'codigo', { max: 40, required: 'Falta el código.' }).trim();
+    const password = text(f, 'password', {
+      max: PASSWORD_MAX,
+      required: 'Falta la contraseña.',
+      label: 'La contraseña',
+    });
+    const codigo = text(f, 'codigo', { max: 40, required: 'Falta el código.', label: 'El código' }).trim();
     let code: number | null = null;
     const result = await passwordSignIn(req, correo, password, (u) => {
       code = u.preaprobado ? -1 : matchPreauth(correo, codigo);

@@ -3,7 +3,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { getSetting } from '../admin-ops';
 import { originOf, type Ctx } from '../context';
 import { dateTimeText } from '../lib/dates';
-import { HttpError, badRequest, ok } from '../lib/envelope';
+import {
+  CHAT_MESSAGE_MAX,
+  CONTACT_FIELD_MAX,
+  SURVEY_DATE_MAX,
+  SURVEY_DATE_MIN,
+  SURVEY_NUMBER_MAX,
+  SURVEY_NUMBER_MIN,
+  SURVEY_TEXT_MAX,
+} from '../../src/config/limits';
+import { HttpError, Refusal, badRequest, ok } from '../lib/envelope';
 import { fieldsOf, idOf, param, text } from '../lib/fields';
 import { pictureUrl } from '../lib/pictures';
 import { displayName, optionalUser, requireUser } from '../lib/users';
@@ -90,12 +99,13 @@ export function contentRoutes(api: FastifyInstance, ctx: Ctx): void {
       valor: string | null;
     }[];
     const answers: Record<string, string> = {};
-    for (const q of questions) {
-      const a = text(f, String(q.id), { max: 2000 });
-      if (!answerFits(q.tipo, a, q.valor))
-        throw badRequest(`La respuesta a la pregunta ${q.id} no es válida.`);
+    questions.forEach((q, i) => {
+      const a = text(f, String(q.id), { max: SURVEY_TEXT_MAX, label: `La respuesta ${i + 1}` });
+      const problem = answerProblem(q.tipo, a, q.valor);
+      if (problem) throw new Refusal(`La respuesta ${i + 1} ${problem}`);
       if (KINDS.has(q.tipo)) answers[String(q.id)] = a;
-    }
+    });
+    ctx.writes.take('survey', user ? user.id : `ip:${req.ip}`);
     stmt(
       db,
       'INSERT INTO survey_answers (survey_id, user_id, respuestas, created_at) VALUES (?, ?, ?, ?)',
@@ -114,11 +124,15 @@ export function contentRoutes(api: FastifyInstance, ctx: Ctx): void {
     const f = fieldsOf(req);
     const values: Record<string, string> = {};
     for (const field of contactFields()) {
-      const v = text(f, field.id, { max: 5000 });
-      if (v.trim() === '') throw badRequest('Faltan datos por llenar.');
-      values[field.id] = v;
+      // Kept as typed: a field of blanks is filled as far as the form is concerned.
+      values[field.id] = text(f, field.id, {
+        max: CONTACT_FIELD_MAX,
+        required: 'Faltan datos por llenar.',
+        label: `«${field.campo}»`,
+      });
     }
     const user = optionalUser(ctx, f);
+    ctx.writes.take('contact', user ? user.id : `ip:${req.ip}`);
     stmt(db, 'INSERT INTO contact_messages (user_id, campos, created_at) VALUES (?, ?, ?)').run(
       user ? user.id : null,
       JSON.stringify(values),
@@ -253,7 +267,12 @@ export function contentRoutes(api: FastifyInstance, ctx: Ctx): void {
     const f = fieldsOf(req);
     const user = requireUser(ctx, f);
     const chat = chatOf(req);
-    const mensaje = text(f, 'mensaje', { max: 2000, required: 'Falta el mensaje.' }).trim();
+    const mensaje = text(f, 'mensaje', {
+      max: CHAT_MESSAGE_MAX,
+      required: 'Escribe un mensaje.',
+      label: 'El mensaje',
+    });
+    ctx.writes.take('chat', user.id);
     const fecha = dateTimeText(ctx.now());
     const id = Number(
       db
@@ -268,19 +287,44 @@ export function contentRoutes(api: FastifyInstance, ctx: Ctx): void {
 
 const KINDS = new Set(['rango', 'texto', 'numero', 'fecha', 'lista']);
 
-/** Whether an answer fits its question's kind; an empty answer always does. */
-export function answerFits(tipo: string, answer: string, valor: string | null): boolean {
-  if (answer === '' || !KINDS.has(tipo)) return true;
+/** A number as an HTML number field sends it ("1e3", "-0.5", ".5"), or a decimal comma. */
+const NUMBER = /^-?(?:\d+(?:[.,]\d*)?|[.,]\d+)(?:[eE][-+]?\d+)?$/;
+
+/**
+ * What is wrong with an answer for its question's kind (to follow "La
+ * respuesta 3 "), or null when it fits; an empty answer always fits.
+ */
+export function answerProblem(tipo: string, answer: string, valor: string | null): string | null {
+  if (answer === '' || !KINDS.has(tipo)) return null;
   switch (tipo) {
     case 'rango':
-      return /^[0-5]$/.test(answer);
-    case 'numero':
-      return /^-?\d{1,15}(?:[.,]\d{1,10})?$/.test(answer.trim());
-    case 'fecha':
-      return /^\d{4}-\d{2}-\d{2}$/.test(answer);
+      return /^[0-5]$/.test(answer) ? null : 'debe ser una calificación de 0 a 5.';
+    case 'numero': {
+      const n = NUMBER.test(answer.trim()) ? Number(answer.trim().replace(',', '.')) : NaN;
+      if (!Number.isFinite(n)) return 'debe ser un número.';
+      if (n < SURVEY_NUMBER_MIN || n > SURVEY_NUMBER_MAX)
+        return `debe ser un número entre ${SURVEY_NUMBER_MIN.toLocaleString('es-MX')} y ${SURVEY_NUMBER_MAX.toLocaleString('es-MX')}.`;
+      return null;
+    }
+    case 'fecha': {
+      const m = /^(\d{4,6})-(\d{2})-(\d{2})$/.exec(answer);
+      const real =
+        m &&
+        (() => {
+          const d = new Date(Date.UTC(2000, Number(m[2]) - 1, Number(m[3])));
+          d.setUTCFullYear(Number(m[1]));
+          return d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]);
+        })();
+      if (!real) return 'debe ser una fecha.';
+      if (m[1].length !== 4 || answer < SURVEY_DATE_MIN || answer > SURVEY_DATE_MAX)
+        return `debe ser una fecha entre ${dmy(SURVEY_DATE_MIN)} y ${dmy(SURVEY_DATE_MAX)}.`;
+      return null;
+    }
     case 'lista':
-      return (valor ?? '').split(',').includes(answer);
+      return (valor ?? '').split(',').includes(answer) ? null : 'debe ser una de las opciones.';
     default:
-      return true;
+      return null;
   }
 }
+
+const dmy = (iso: string) => iso.split('-').reverse().join('/');

@@ -4,6 +4,7 @@ import { stat } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { originOf, type Ctx } from '../context';
 import { dateTimeText } from '../lib/dates';
+import { COMMENT_MAX, PHOTO_MESSAGE_MAX } from '../../src/config/limits';
 import { HttpError, badRequest, ok } from '../lib/envelope';
 import { fieldsOf, idOf, param, text } from '../lib/fields';
 import {
@@ -120,6 +121,7 @@ export function galleryRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.post('/galeria/:id/like', async (req) => {
     const user = requireUser(ctx, fieldsOf(req));
     const p = visiblePhoto(idOf(param(req, 'id'), 'identificador de la foto'), user.id);
+    ctx.writes.take('like', user.id);
     return ok({ id: p.id, ...flipLike(p.id, user.id) });
   });
 
@@ -127,9 +129,13 @@ export function galleryRoutes(api: FastifyInstance, ctx: Ctx): void {
     const f = fieldsOf(req);
     const user = requireUser(ctx, f);
     const p = visiblePhoto(idOf(param(req, 'id'), 'identificador de la foto'), user.id);
-    const comentario = text(f, 'comentario', { max: 1000 });
     // Blanks are a comment as the app sees it; only nothing at all is refused.
-    if (comentario === '') throw badRequest('Falta el comentario.');
+    const comentario = text(f, 'comentario', {
+      max: COMMENT_MAX,
+      required: 'Escribe un comentario.',
+      label: 'El comentario',
+    });
+    ctx.writes.take('comment', user.id);
     const fecha = dateTimeText(ctx.now());
     const id = Number(
       db
@@ -142,10 +148,11 @@ export function galleryRoutes(api: FastifyInstance, ctx: Ctx): void {
   async function upload(req: import('fastify').FastifyRequest, activo: number) {
     const f = fieldsOf(req);
     const user = requireUser(ctx, f);
+    const mensaje = text(f, 'mensaje', { max: PHOTO_MESSAGE_MAX, label: 'El mensaje' });
     const bytes = decodeJpegDataText(
-      text(f, 'galeria', { max: PICTURE_BODY_LIMIT, required: 'Falta la foto.' }),
+      text(f, 'galeria', { max: PICTURE_BODY_LIMIT, required: 'Falta la foto.', label: 'La foto' }),
     );
-    const mensaje = text(f, 'mensaje', { max: 500 });
+    ctx.writes.take('upload', user.id);
     const imagen = await storeUpload(ctx, bytes);
     const fecha = dateTimeText(ctx.now());
     const id = Number(

@@ -2,7 +2,8 @@ import { stmt } from '../db';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { originOf, type Ctx } from '../context';
 import { dateTimeText, dayKey, parseDay } from '../lib/dates';
-import { HttpError, badRequest, ok } from '../lib/envelope';
+import { QUESTION_MAX } from '../../src/config/limits';
+import { HttpError, Refusal, badRequest, ok } from '../lib/envelope';
 import { fieldsOf, idOf, param, text } from '../lib/fields';
 import { pictureUrl } from '../lib/pictures';
 import { optionalUser, requireUser } from '../lib/users';
@@ -116,9 +117,14 @@ export function programmeRoutes(api: FastifyInstance, ctx: Ctx): void {
     const f = fieldsOf(req);
     const user = requireUser(ctx, f);
     const talk = idOf(param(req, 'conferencia'), 'conferencia');
-    const pregunta = text(f, 'pregunta', { max: 1000, required: 'Falta la pregunta.' }).trim();
+    const pregunta = text(f, 'pregunta', {
+      max: QUESTION_MAX,
+      required: 'Escribe tu pregunta.',
+      label: 'La pregunta',
+    });
     if (!stmt(db, 'SELECT 1 FROM talks WHERE id = ?').get(talk))
       throw new HttpError(404, 'La conferencia no existe.');
+    ctx.writes.take('question', user.id);
     const fecha = dateTimeText(ctx.now());
     const id = Number(
       db
@@ -159,6 +165,7 @@ export function programmeRoutes(api: FastifyInstance, ctx: Ctx): void {
     const id = idOf(param(req, 'id'), 'evento');
     const activity = stmt(db, 'SELECT * FROM activities WHERE id = ?').get(id) as ActivityRow | undefined;
     if (!activity) throw new HttpError(404, 'El evento no existe.');
+    ctx.writes.take('attendance', user.id);
     db.transaction(() => {
       const removed = db
         .prepare('DELETE FROM attendance WHERE activity_id = ? AND user_id = ?')
@@ -168,7 +175,7 @@ export function programmeRoutes(api: FastifyInstance, ctx: Ctx): void {
           const taken = (
             stmt(db, 'SELECT COUNT(*) AS n FROM attendance WHERE activity_id = ?').get(id) as { n: number }
           ).n;
-          if (taken >= activity.cupo) throw new HttpError(409, 'El evento ya no tiene lugares disponibles.');
+          if (taken >= activity.cupo) throw new Refusal('El evento ya no tiene lugares disponibles.');
         }
         stmt(db, 'INSERT INTO attendance (activity_id, user_id, created_at) VALUES (?, ?, ?)').run(
           id,
