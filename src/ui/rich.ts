@@ -71,6 +71,8 @@ const CONFIG: Config = {
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
   ALLOWED_URI_REGEXP: ADDRESS,
+  // Values that are no address, so that the address rule does not drop them.
+  ADD_URI_SAFE_ATTR: ['align', 'color', 'colspan', 'datetime', 'dir', 'lang', 'rowspan', 'start'],
   ALLOW_UNKNOWN_PROTOCOLS: false,
   // The content of what is dropped wholesale never shows, not even as text.
   ADD_FORBID_CONTENTS: ['object', 'embed', 'select', 'textarea', 'option', 'datalist'],
