@@ -166,7 +166,7 @@ function text(value: unknown): string {
 }
 
 /** An organiser text as sanitised markup. */
-export function sanitisedHtml(value: unknown): string {
+function sanitisedHtml(value: unknown): string {
   return purifier.sanitize(text(value), CONFIG);
 }
 
