@@ -2,10 +2,16 @@ import { clone, isEmpty } from '../../config/helpers';
 import { parseSlashed } from '../../config/formfecha';
 import { dayKey, dayTitle, startKey, type DateInput } from './programme-dates.logic';
 
-/** A record as the server or the cache delivers it. */
-export type Rec = Record<string, any>;
+import type { Rec } from '../../api/types';
+
+export type { Rec };
 
 const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A navigation record as these screens read it; anything that is no object reads as an empty one. */
+export function asRecord(value: unknown): Rec {
+  return typeof value === 'object' && value !== null ? (value as Rec) : {};
+}
 
 /**
  * The records of a read. The cache hands back a table of one row as the bare
@@ -31,7 +37,7 @@ export function isNotRegistered(registrado: unknown): boolean {
  * it was reached from as its only talk. The talk is deep-copied and loses its
  * speakers, so the record handed to the questions screen is left as received.
  */
-export function speakerLinkRecord(speaker: Rec, talk: Rec): Rec {
+export function speakerLinkRecord(speaker: Rec, talk: Rec): Rec & { conferencia: Rec[] } {
   const only = clone(talk) as Rec;
   delete only.ponentes;
   return { ...speaker, conferencia: [only] };
