@@ -121,7 +121,9 @@ export function mergeActivities(p: Programme, activitiesValue: unknown): Change[
         const linkIndex = linkIndexFor(p.links, link.dateKey);
         p.tabs.push(newTab);
         p.links.splice(linkIndex, 0, link);
-        changes.push({ type: 'tab', tab: newTab, link, linkIndex });
+        // The change shows the tab as it is now: later events of this merge
+        // join the model's tab and come with changes of their own.
+        changes.push({ type: 'tab', tab: { ...newTab, cards: [...newTab.cards] }, link, linkIndex });
         continue;
       }
     }
