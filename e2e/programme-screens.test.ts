@@ -142,6 +142,28 @@ describe('attendance between the events list and the event detail', () => {
   });
 });
 
+describe('attendance that does not go through', () => {
+  it('says so and keeps the label', async () => {
+    const { page } = await start();
+    // A full event: this server answers with an error status, which reaches the screen as no reply.
+    withServerDb(app!, (db) =>
+      db.prepare("UPDATE activities SET cupo = 0 WHERE titulo = 'Cena de gala mexicana'").run(),
+    );
+    const who = await registerAttendee(app!);
+    await signedIn(app!, who);
+    await navigate(page, 'actividad');
+    const dinner = current(page, 'actividad').locator('.prog-activity', { hasText: 'Cena de gala mexicana' });
+    await dinner.locator('.prog-attend').click();
+    const said = page.locator('.dialog', {
+      hasText: 'No se pudo registrar tu asistencia. Inténtalo de nuevo.',
+    });
+    await said.waitFor();
+    await said.getByText('Aceptar').click();
+    expect(await dinner.locator('.prog-attend').textContent()).toBe('Confirma');
+    expect(await page.locator('.dialog', { hasText: OFFER }).count()).toBe(0);
+  });
+});
+
 describe('long words and addresses', () => {
   const LONG_TITLE = 'Hiperconectividad' + 'Interinstitucional'.repeat(3);
   const LONG_PLACE = 'https://mapas.example.org/lugares/salon-de-convenciones-principal-del-hotel-riviera';

@@ -3,7 +3,7 @@ import type { ScreenDefs } from '../../ui/screen-def';
 import { html, part } from '../../ui/dom';
 import { asRecord } from './programme-records.logic';
 import { detailTop } from './detail-top';
-import { attendanceButton, label, toggle, type Attendance } from './attendance';
+import { attendanceButton, attendanceState, toggle } from './attendance';
 import { navbar } from './programme-ui';
 
 function layout(): string {
@@ -22,10 +22,8 @@ export function initActividadDetalle(page: PageContext, data: unknown): void {
   content.replaceChildren(...detailTop(record, record.url));
   content.querySelector('.prog-hero')?.classList.add('prog-hero-activity');
   const attend = attendanceButton('button-fill button-large prog-attend-wide');
-  label(attend, record.registrado);
-  const state: Attendance = { record, id: record.id, registrado: record.registrado };
-  // The detail keeps the flag in its own record.
-  attend.addEventListener('click', () => toggle(state, attend, (now) => (record.registrado = now)));
+  const state = attendanceState(record, attend);
+  attend.addEventListener('click', () => toggle(state));
   part(page.el, '.prog-attend-bar .toolbar-inner').replaceChildren(attend);
 }
 

@@ -7,7 +7,7 @@ import { isEmpty } from '../../config/helpers';
 import { asList, type Rec } from './programme-records.logic';
 import { dayText } from './detail-top';
 import { clockTime, meridiem } from './programme-dates.logic';
-import { attendanceButton, label, toggle, type Attendance } from './attendance';
+import { attendanceBook, attendanceButton, attendanceState, toggle, type Attendance } from './attendance';
 import { go, img, navbar, pageGone, rich, tapButton } from './programme-ui';
 
 export const TITLE = 'Eventos Programados';
@@ -25,11 +25,14 @@ const kept = new WeakMap<HTMLElement, Attendance>();
 /** The action of a list row's attendance button while signed in. */
 export function registrar_asistencia(button: HTMLElement): void {
   const state = kept.get(button);
-  if (state) toggle(state, button);
+  if (state) toggle(state);
 }
 
 function activityRow(record: Rec, signedIn: boolean): HTMLElement {
-  const open = () => go('actividad_detalle', record);
+  const attend = attendanceButton('button-small button-tonal');
+  const state = attendanceState(record, attend);
+  // The detail starts from what this row shows now, not from what the list read said.
+  const open = () => go('actividad_detalle', { ...record, registrado: state.registrado });
   const picture = tapButton('prog-activity-picture', open);
   picture.setAttribute('aria-label', 'Ver evento');
   if (!isEmpty(record.url)) picture.append(img(String(record.url), 'prog-activity-img'));
@@ -37,11 +40,9 @@ function activityRow(record: Rec, signedIn: boolean): HTMLElement {
     typeof record.fecha_inicio === 'string' && record.fecha_inicio !== ''
       ? `${dayText(record.fecha_inicio)} · ${clockTime(record.fecha_inicio)} ${meridiem(record.fecha_inicio)}`
       : '';
-  const attend = attendanceButton('button-small button-tonal');
-  label(attend, record.registrado);
   // Fixed now: a sign-in restarts the app, which rebuilds the list with the other action.
   if (signedIn) {
-    kept.set(attend, { record, id: record.id, registrado: record.registrado });
+    kept.set(attend, state);
     attend.addEventListener('click', () => registrar_asistencia(attend));
   } else {
     attend.addEventListener('click', () => openLogin());
@@ -74,6 +75,8 @@ export function initActividad(page: PageContext): void {
       return;
     }
     const signedIn = ctx.iAPI.isLogin();
+    // A fresh read is the server's word; a detail opened later starts from it.
+    for (const a of activities) attendanceBook.note(a.id, a.registrado);
     region.replaceChildren(...activities.map((a) => activityRow(a, signedIn)));
   });
 }

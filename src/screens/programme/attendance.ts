@@ -3,6 +3,7 @@ import { h } from '../../ui/dom';
 import type { Reply } from '../../api/types';
 import { isEmpty } from '../../config/helpers';
 import { calendarDate, isNotRegistered, type Rec } from './programme-records.logic';
+import { AttendanceBook, failureText, flagAfterToggle } from './attendance.logic';
 import { icon } from './programme-ui';
 
 export const CONFIRM = 'Confirma';
@@ -11,12 +12,15 @@ export const CALENDAR_ASK = 'Desea agregar este evento a su calendario?';
 export const CALENDAR_DONE = 'Agendado exitosamente.';
 export const CALENDAR_FAILED = 'Intentelo de nuevo más tarde.';
 
-/** What an attendance button keeps: the record for the calendar, the id and the flag. */
+/** What an attendance button keeps: the record for the calendar, the id, the flag and the button. */
 export interface Attendance {
   record: Rec;
   id: unknown;
   registrado: unknown;
+  button: HTMLElement;
 }
+
+export const ATTENDANCE_FAILED = 'No se pudo registrar tu asistencia. Inténtalo de nuevo.';
 
 export function attendanceButton(className: string): HTMLButtonElement {
   return h('button', { class: `button prog-attend ${className}`, attrs: { type: 'button' } });
@@ -32,21 +36,44 @@ export function label(button: HTMLElement, registrado: unknown): void {
   button.classList.toggle('prog-attending', !pending);
 }
 
+function showFlag(state: Attendance, registrado: unknown): void {
+  state.registrado = registrado;
+  label(state.button, registrado);
+}
+
+/** Every attendance button on screen, by event: the list shows what the detail changed and back. */
+export const attendanceBook = new AttendanceBook<Attendance>(showFlag);
+
+/** A button's state, starting from the latest flag this app knows for the event; its button follows every change. */
+export function attendanceState(record: Rec, button: HTMLElement): Attendance {
+  const state: Attendance = {
+    record,
+    id: record.id,
+    registrado: attendanceBook.known(record.id, record.registrado),
+    button,
+  };
+  label(button, state.registrado);
+  attendanceBook.watch(state.id, state);
+  return state;
+}
+
 /**
- * One request both ways: the server flips the registration. Only a success
- * changes the flag; after a confirmation the calendar is offered.
+ * One request both ways: the server flips the registration and answers with
+ * the event as it now stands. After a confirmation the calendar is offered.
  */
-export function toggle(state: Attendance, button: HTMLElement, changed?: (registrado: number) => void): void {
-  const wasPending = isNotRegistered(state.registrado);
+export function toggle(state: Attendance): void {
   ctx.host.showBusy();
   ctx.iAPI.registrarActividad(state.id, (reply: Reply) => {
     ctx.host.hideBusy();
-    if (!reply || reply.success !== true) return;
-    const now = wasPending ? 1 : 0;
-    state.registrado = now;
-    changed?.(now);
-    label(button, now);
-    if (wasPending) addCalendar(state.record);
+    const after = flagAfterToggle(state.registrado, reply);
+    if (!after) {
+      ctx.host.alert(failureText(reply, ATTENDANCE_FAILED), '');
+      return;
+    }
+    // This button, and every other one of the event (an event without id has none).
+    showFlag(state, after.registrado);
+    attendanceBook.publish(state.id, after.registrado);
+    if (after.offerCalendar) addCalendar(state.record);
   });
 }
 
