@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AttendanceBook, failureText, flagAfterToggle } from './attendance.logic';
+import { AttendanceBook, flagAfterToggle } from './attendance.logic';
 
 describe('the flag after a tap', () => {
   it.each([
@@ -23,18 +23,6 @@ describe('the flag after a tap', () => {
       expect(flagAfterToggle('0', reply)).toBeNull();
     },
   );
-});
-
-describe('the words after a failure', () => {
-  it.each([
-    [{ success: false, data: 'El evento ya no tiene lugares.' }, 'El evento ya no tiene lugares.'],
-    [{ success: false, data: 'NO_LOGIN' }, 'otra'],
-    [{ success: false, data: '  ' }, 'otra'],
-    [{ success: false, data: { x: 1 } }, 'otra'],
-    [null, 'otra'],
-  ])('%j says %j', (reply, text) => {
-    expect(failureText(reply, 'otra')).toBe(text);
-  });
 });
 
 describe('the shared attendance flags', () => {

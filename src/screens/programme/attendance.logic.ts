@@ -27,17 +27,6 @@ export function flagAfterToggle(
 }
 
 /**
- * What to tell the person when a request did not do what they asked: the
- * server's own text for a refusal, otherwise the given words. "NO_LOGIN" is a
- * code, not a text anyone should read.
- */
-export function failureText(reply: Reply, otherwise: string): string {
-  if (reply && typeof reply.data === 'string' && reply.data.trim() !== '' && reply.data !== 'NO_LOGIN')
-    return reply.data;
-  return otherwise;
-}
-
-/**
  * The latest attendance flag per event, shared by every screen that shows
  * one, so a change made in the event detail shows in the list it was opened
  * from. Watched holders are held weakly: a screen that is gone takes its

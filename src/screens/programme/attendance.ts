@@ -2,8 +2,8 @@ import { ctx } from '../../ui/context';
 import { h } from '../../ui/dom';
 import type { Reply } from '../../api/types';
 import { isEmpty } from '../../config/helpers';
-import { calendarDate, isNotRegistered, type Rec } from './programme-records.logic';
-import { AttendanceBook, failureText, flagAfterToggle } from './attendance.logic';
+import { calendarDate, failureText, isNotRegistered, type Rec } from './programme-records.logic';
+import { AttendanceBook, flagAfterToggle } from './attendance.logic';
 import { icon } from './programme-ui';
 
 export const CONFIRM = 'Confirma';

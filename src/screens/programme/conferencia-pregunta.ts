@@ -1,10 +1,13 @@
 import type { MessageThread, PageContext } from '../../platform/screen-host';
 import type { ScreenDefs } from '../../ui/screen-def';
 import { ctx } from '../../ui/context';
-import { asRecord, dayLabel, questionText, type Rec } from './programme-records.logic';
+import { LIMITS } from '../../config/limits';
+import { asRecord, dayLabel, failureText, questionText, type Rec } from './programme-records.logic';
 import { html, part, trusted } from '../../ui/dom';
 import type { Reply } from '../../api/types';
 import { navbar, pageGone } from './programme-ui';
+
+export const SEND_FAILED = 'No se pudo enviar tu pregunta. Inténtalo de nuevo.';
 
 const SEND_ICON = trusted(
   '<svg viewBox="0 0 24 24" width="26" height="26" fill="currentColor" aria-hidden="true"><path d="M3 20.5 21.5 12 3 3.5v6.6L15 12 3 13.9z"/></svg>',
@@ -16,7 +19,12 @@ function layout(): string {
     <div class="toolbar messagebar prog-messagebar">
       <div class="toolbar-inner">
         <div class="messagebar-area">
-          <textarea class="resizable" placeholder="Mensaje" aria-label="Mensaje"></textarea>
+          <textarea
+            class="resizable"
+            placeholder="Mensaje"
+            aria-label="Mensaje"
+            maxlength="${LIMITS.pregunta}"
+          ></textarea>
         </div>
         <a href="#" class="link icon-only messagebar-send-link" aria-label="Enviar"> ${SEND_ICON} </a>
       </div>
@@ -69,8 +77,12 @@ export function initConferenciaPregunta(page: PageContext, data: unknown): void 
     ctx.host.showBusy();
     ctx.iAPI.sendPreguntasConferencia(talk.id, text, (reply: Reply) => {
       ctx.host.hideBusy();
-      // Without a reply the text stays in the bar for another try.
-      if (!reply || pageGone(page.el)) return;
+      if (pageGone(page.el)) return;
+      // Not sent or refused: the person hears why, and the text stays in the bar for another try.
+      if (!reply || reply.success !== true) {
+        ctx.host.alert(failureText(reply, SEND_FAILED), '');
+        return;
+      }
       thread.add(text, new Date(ctx.platform.clock.now()));
       bar.clear();
     });

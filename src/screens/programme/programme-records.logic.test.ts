@@ -4,6 +4,7 @@ import {
   bioSubtitle,
   calendarDate,
   dayLabel,
+  failureText,
   isNotRegistered,
   questionText,
   smallPhoto,
@@ -129,4 +130,16 @@ it.each([
   [[], []],
 ])('reads %j as a list of records', (value, expected) => {
   expect(asList(value)).toEqual(expected);
+});
+
+describe('the words after a failure', () => {
+  it.each([
+    [{ success: false, data: 'El evento ya no tiene lugares.' }, 'El evento ya no tiene lugares.'],
+    [{ success: false, data: 'NO_LOGIN' }, 'otra'],
+    [{ success: false, data: '  ' }, 'otra'],
+    [{ success: false, data: { x: 1 } }, 'otra'],
+    [null, 'otra'],
+  ])('%j says %j', (reply, text) => {
+    expect(failureText(reply, 'otra')).toBe(text);
+  });
 });

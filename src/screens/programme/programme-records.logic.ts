@@ -2,7 +2,7 @@ import { clone, isEmpty } from '../../config/helpers';
 import { parseSlashed } from '../../config/formfecha';
 import { dayKey, dayTitle, startKey, type DateInput } from './programme-dates.logic';
 
-import type { Rec } from '../../api/types';
+import type { Rec, Reply } from '../../api/types';
 
 export type { Rec };
 
@@ -101,4 +101,15 @@ export function calendarDate(value: unknown): Date | null {
 /** A record as the navigation parameter `data`: JSON, percent-encoded. */
 export function navData(record: unknown): Record<string, string> {
   return { data: encodeURIComponent(JSON.stringify(record)) };
+}
+
+/**
+ * What to tell the person when a request did not do what they asked: the
+ * server's own text for a refusal, otherwise the given words. "NO_LOGIN" is a
+ * code, not a text anyone should read.
+ */
+export function failureText(reply: Reply, otherwise: string): string {
+  if (reply && typeof reply.data === 'string' && reply.data.trim() !== '' && reply.data !== 'NO_LOGIN')
+    return reply.data;
+  return otherwise;
 }
