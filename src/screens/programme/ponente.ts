@@ -1,9 +1,9 @@
 import type { PageContext } from '../../platform/screen-host';
 import type { ScreenDefs } from '../../ui/screen-def';
 import { ctx } from '../../ui/context';
-import { h, html, part } from '../../ui/dom';
+import { fragment, h, html, part, trusted } from '../../ui/dom';
 import { asList, bioSubtitle, smallPhoto, type Rec } from './programme-records.logic';
-import { DEFAULT_USER, go, icon, img, navbar, pageGone, rich, tapButton } from './programme-ui';
+import { DEFAULT_USER, go, icon, img, navbar, pageGone, rich, richHtml, tapButton } from './programme-ui';
 
 export const TITLE = 'Ponentes';
 export const NONE = 'SIN PONENTES';
@@ -17,12 +17,22 @@ function layout(): string {
   </div>`.value;
 }
 
+/** What a person reads of an organiser text: sanitised, inert (nothing loads), its markup gone. */
+function visibleText(markup: unknown): string {
+  const parts = fragment(trusted(richHtml(markup)));
+  // Blocks and line breaks part words on screen; their texts run together otherwise.
+  parts
+    .querySelectorAll('br, p, div, li, tr, td, th, h1, h2, h3, h4, h5, h6, blockquote')
+    .forEach((e) => e.after(' '));
+  return parts.textContent ?? '';
+}
+
 function speakerRow(speaker: Rec): HTMLElement {
   const text = h(
     'span',
     'prog-row-text',
     rich(h('span', 'prog-row-title'), speaker.nombre),
-    rich(h('span', 'prog-row-subtitle'), bioSubtitle(speaker.semblanza)),
+    h('span', 'prog-row-subtitle', bioSubtitle(visibleText(speaker.semblanza))),
   );
   const row = tapButton(
     'prog-row prog-speaker',

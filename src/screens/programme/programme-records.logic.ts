@@ -53,10 +53,25 @@ export function hasSpeakers(talk: Rec): boolean {
   return Array.isArray(talk.ponentes) && talk.ponentes.length > 0;
 }
 
-/** First 50 UTF-16 code units of the biography, cut without a mark. */
-export function bioSubtitle(semblanza: unknown): string {
-  if (semblanza === null || semblanza === undefined) return '';
-  return String(semblanza).slice(0, 50);
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * The subtitle of a speaker row: the first 50 characters of the biography's
+ * visible text (markup already removed), cut without a mark. Characters as a
+ * person counts them, so an emoji or an accented letter is never split, and
+ * blanks the screen would collapse do not count.
+ */
+export function bioSubtitle(visible: unknown): string {
+  if (visible === null || visible === undefined) return '';
+  const text = String(visible).replace(/\s+/g, ' ').trim();
+  let out = '';
+  let count = 0;
+  for (const { segment } of graphemes.segment(text)) {
+    if (count === 50) break;
+    out += segment;
+    count++;
+  }
+  return out;
 }
 
 /** The photo of a list row, in its small size; null means the default user image. */
