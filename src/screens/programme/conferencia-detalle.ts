@@ -1,67 +1,24 @@
 import type { PageContext } from '../../platform/screen-host';
 import type { ScreenDefs } from '../../ui/screen-def';
-import { isEmpty } from '../../config/helpers';
-import { hasSpeakers, smallPhoto, speakerLinkRecord, type Rec } from './programme-records.logic';
-import { dayLong } from './programme-dates.logic';
-import {
-  DEFAULT_COVER,
-  DEFAULT_USER,
-  el,
-  go,
-  icon,
-  img,
-  infoRow,
-  navbar,
-  rich,
-  tapButton,
-  timeSmall,
-} from './programme-ui';
+import { h, html, part } from '../../ui/dom';
+import { asRecord, hasSpeakers, smallPhoto, speakerLinkRecord, type Rec } from './programme-records.logic';
+import { detailTop } from './detail-top';
+import { DEFAULT_USER, go, icon, img, navbar, rich, tapButton } from './programme-ui';
 
 export const ASK = 'HAZ UNA PREGUNTA';
 
 function layout(): string {
-  return `<div class="page prog-page" data-name="conferencia_detalle">
-  ${navbar()}
-  <div class="page-content prog-detail"></div>
-</div>`;
-}
-
-/** Start - end, each as h:MI with its meridiem small; an unreadable side stays empty. */
-export function timeRange(start: unknown, end: unknown): HTMLElement {
-  const part = (v: unknown) => (typeof v === 'string' && v !== '' ? timeSmall(v) : el('span'));
-  return el('span', 'prog-range', part(start), ' - ', part(end));
-}
-
-export function dayText(start: unknown): string {
-  return typeof start === 'string' && start !== '' ? dayLong(start) : '';
-}
-
-/** Cover, heading over it, description and the day, time and place rows. */
-export function detailTop(record: Rec, picture: unknown): HTMLElement[] {
-  const cover = el(
-    'div',
-    'prog-hero',
-    img(isEmpty(picture) ? DEFAULT_COVER : String(picture), 'prog-hero-img'),
-  );
-  cover.append(rich(el('h1', 'prog-hero-title'), record.titulo));
-  return [
-    cover,
-    rich(el('div', 'block prog-description'), record.descripcion),
-    el(
-      'div',
-      'block prog-infos',
-      infoRow('calendar', el('span', '', dayText(record.fecha_inicio))),
-      infoRow('clock', timeRange(record.fecha_inicio, record.fecha_termino)),
-      infoRow('place', rich(el('span'), record.lugar)),
-    ),
-  ];
+  return html`<div class="page prog-page" data-name="conferencia_detalle">
+    ${navbar()}
+    <div class="page-content prog-detail"></div>
+  </div>`.value;
 }
 
 /** The talk as given: no request; each speaker row passes the speaker with this talk as its only talk. */
-export function initConferenciaDetalle(page: PageContext, talk: Rec): void {
-  const content = page.el.querySelector<HTMLElement>('.page-content')!;
-  const record: Rec = talk && typeof talk === 'object' ? talk : {};
-  rich(page.el.querySelector<HTMLElement>('.navbar .title')!, record.titulo);
+export function initConferenciaDetalle(page: PageContext, talk: unknown): void {
+  const content = part(page.el, '.page-content');
+  const record = asRecord(talk);
+  rich(part(page.el, '.navbar .title'), record.titulo);
   content.replaceChildren(...detailTop(record, record.url_img));
   if (!hasSpeakers(record)) return;
 
@@ -73,15 +30,15 @@ export function initConferenciaDetalle(page: PageContext, talk: Rec): void {
         'prog-row prog-speaker',
         () => go('ponente_detalle', speakerLinkRecord(speaker, record)),
         img(photo, 'prog-avatar'),
-        rich(el('span', 'prog-row-title'), speaker.nombre),
+        rich(h('span', 'prog-row-title'), speaker.nombre),
         icon('forward', 'prog-row-go'),
       );
-      return el('li', '', row);
+      return h('li', '', row);
     });
   content.append(
-    el('div', 'block-title prog-caption', 'Ponentes'),
-    el('div', 'list prog-list prog-speakers', el('ul', '', ...rows)),
-    el(
+    h('div', 'block-title prog-caption', 'Ponentes'),
+    h('div', 'list prog-list prog-speakers', h('ul', '', ...rows)),
+    h(
       'div',
       'block prog-ask',
       tapButton(

@@ -1,22 +1,36 @@
 import type { MessageThread, PageContext } from '../../platform/screen-host';
 import type { ScreenDefs } from '../../ui/screen-def';
 import { ctx } from '../../ui/context';
-import { dayLabel, questionText, type Rec } from './programme-records.logic';
+import { LIMITS } from '../../config/limits';
+import { asRecord, dayLabel, failureText, questionText, type Rec } from './programme-records.logic';
+import { html, part, trusted } from '../../ui/dom';
+import type { Reply } from '../../api/types';
 import { navbar, pageGone } from './programme-ui';
 
+export const SEND_FAILED = 'No se pudo enviar tu pregunta. Inténtalo de nuevo.';
+
+const SEND_ICON = trusted(
+  '<svg viewBox="0 0 24 24" width="26" height="26" fill="currentColor" aria-hidden="true"><path d="M3 20.5 21.5 12 3 3.5v6.6L15 12 3 13.9z"/></svg>',
+);
+
 function layout(): string {
-  return `<div class="page messages-page prog-page" data-name="conferencia_pregunta">
-  ${navbar()}
-  <div class="toolbar messagebar prog-messagebar">
-    <div class="toolbar-inner">
-      <div class="messagebar-area"><textarea class="resizable" placeholder="Mensaje" aria-label="Mensaje"></textarea></div>
-      <a href="#" class="link icon-only messagebar-send-link" aria-label="Enviar">
-        <svg viewBox="0 0 24 24" width="26" height="26" fill="currentColor" aria-hidden="true"><path d="M3 20.5 21.5 12 3 3.5v6.6L15 12 3 13.9z"/></svg>
-      </a>
+  return html`<div class="page messages-page prog-page" data-name="conferencia_pregunta">
+    ${navbar()}
+    <div class="toolbar messagebar prog-messagebar">
+      <div class="toolbar-inner">
+        <div class="messagebar-area">
+          <textarea
+            class="resizable"
+            placeholder="Mensaje"
+            aria-label="Mensaje"
+            maxlength="${LIMITS.pregunta}"
+          ></textarea>
+        </div>
+        <a href="#" class="link icon-only messagebar-send-link" aria-label="Enviar"> ${SEND_ICON} </a>
+      </div>
     </div>
-  </div>
-  <div class="page-content messages-content"><div class="messages"></div></div>
-</div>`;
+    <div class="page-content messages-content"><div class="messages"></div></div>
+  </div>`.value;
 }
 
 /** Adds the user's own message under the day rule: a day label only when the day changed. */
@@ -41,18 +55,19 @@ export function senderName(user: Rec | null | undefined): string {
 }
 
 /** The signed-in user's questions to one talk, as a thread of their own messages. */
-export function initConferenciaPregunta(page: PageContext, data: Rec): void {
-  const talk: Rec = data && typeof data === 'object' ? data : {};
-  page.el.querySelector<HTMLElement>('.navbar .title')!.textContent = String(talk.titulo ?? '');
+export function initConferenciaPregunta(page: PageContext, data: unknown): void {
+  const talk = asRecord(data);
+  part(page.el, '.navbar .title').textContent = String(talk.titulo ?? '');
   const sender = senderName(ctx.iAPI.getUsuario());
-  const thread = new Thread(ctx.host.messages(page.el.querySelector<HTMLElement>('.messages')!), sender);
-  const bar = ctx.host.messagebar(page.el.querySelector<HTMLElement>('.messagebar')!);
+  const thread = new Thread(ctx.host.messages(part(page.el, '.messages')), sender);
+  const bar = ctx.host.messagebar(part(page.el, '.messagebar'));
 
-  ctx.iAPI.getPreguntasConferencia(talk.id, (reply: any) => {
+  ctx.iAPI.getPreguntasConferencia(talk.id, (reply: Reply) => {
     if (pageGone(page.el) || !reply || !Array.isArray(reply.data)) return;
-    for (const q of reply.data as Rec[]) {
+    for (const q of reply.data as unknown[]) {
       if (!q || typeof q !== 'object') continue;
-      thread.add(String(q.pregunta ?? ''), String(q.fecha_creacion ?? ''));
+      const question = q as Rec;
+      thread.add(String(question.pregunta ?? ''), String(question.fecha_creacion ?? ''));
     }
   });
 
@@ -60,10 +75,14 @@ export function initConferenciaPregunta(page: PageContext, data: Rec): void {
     const text = questionText(bar.getValue());
     if (text === null) return;
     ctx.host.showBusy();
-    ctx.iAPI.sendPreguntasConferencia(talk.id, text, (reply: unknown) => {
+    ctx.iAPI.sendPreguntasConferencia(talk.id, text, (reply: Reply) => {
       ctx.host.hideBusy();
-      // Without a reply the text stays in the bar for another try.
-      if (!reply || pageGone(page.el)) return;
+      if (pageGone(page.el)) return;
+      // Not sent or refused: the person hears why, and the text stays in the bar for another try.
+      if (!reply || reply.success !== true) {
+        ctx.host.alert(failureText(reply, SEND_FAILED), '');
+        return;
+      }
       thread.add(text, new Date(ctx.platform.clock.now()));
       bar.clear();
     });

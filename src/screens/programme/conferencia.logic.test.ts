@@ -119,6 +119,28 @@ describe('events merge', () => {
     expect(titles(p, 3)).toEqual(['nine', 'noon']);
   });
 
+  it('reports changes that, applied in order as a view does, rebuild the model', () => {
+    const p = fixture();
+    // What a view holds before the merge: the tabs' titles, copied.
+    const shown = new Map(p.tabs.map((t) => [t.n, t.cards.map((c) => c.record.titulo)]));
+    const changes = mergeActivities(p, [
+      event('B', '2027-03-12 11:00:00'),
+      event('A', '2027-03-12 09:00:00'),
+      event('C', '2027-03-12 13:00:00'),
+      event('e10', '2027-03-04 10:00:00'),
+    ]);
+    for (const c of changes) {
+      if (c.type === 'tab')
+        shown.set(
+          c.tab.n,
+          c.tab.cards.map((k) => k.record.titulo),
+        );
+      else if (c.type === 'card') shown.get(c.tab)!.splice(c.index, 0, c.card.record.titulo);
+    }
+    for (const t of p.tabs) expect(shown.get(t.n)).toEqual(titles(p, t.n));
+    expect(shown.get(3)).toEqual(['A', 'B', 'C']);
+  });
+
   it('puts the events of a day written otherwise in a second tab, right after that day', () => {
     const p = buildDays([{ fecha: '2027-03-04' }, { fecha: D5 }], '2027-01-1');
     mergeActivities(p, [event('e', '2027-03-04 10:00:00')]);

@@ -1,5 +1,5 @@
 import { asList, type Rec } from './programme-records.logic';
-import { dayKey, dayShort, startKey } from './programme-dates.logic';
+import { dayKey, dayShort, startKey, type DateInput } from './programme-dates.logic';
 
 /**
  * The general programme as plain data: day tabs with their cards, the day bar
@@ -110,16 +110,20 @@ export function mergeActivities(p: Programme, activitiesValue: unknown): Change[
       tab = p.links.length ? findTab(p, p.links[0].target) : undefined;
       if (!tab) continue;
     } else {
-      const k = dayKey(record.fecha_inicio);
+      // A start that reads as a date was a text or a date.
+      const when = record.fecha_inicio as DateInput;
+      const k = dayKey(when);
       tab = p.tabs.find((t) => t.dayKey === k);
       if (!tab) {
         const n = p.links.length;
         const newTab: DayTab = { n, dayKey: k, cards: [card] };
-        const link: DayLink = { label: dayShort(record.fecha_inicio), target: n, dateKey: `${k} 10:00:00` };
+        const link: DayLink = { label: dayShort(when), target: n, dateKey: `${k} 10:00:00` };
         const linkIndex = linkIndexFor(p.links, link.dateKey);
         p.tabs.push(newTab);
         p.links.splice(linkIndex, 0, link);
-        changes.push({ type: 'tab', tab: newTab, link, linkIndex });
+        // The change shows the tab as it is now: later events of this merge
+        // join the model's tab and come with changes of their own.
+        changes.push({ type: 'tab', tab: { ...newTab, cards: [...newTab.cards] }, link, linkIndex });
         continue;
       }
     }

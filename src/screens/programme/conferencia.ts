@@ -11,18 +11,19 @@ import {
   type Programme,
 } from './conferencia.logic';
 import { clockTime, dayKey, meridiem } from './programme-dates.logic';
-import { DEFAULT_COVER, el, go, icon, img, navbar, pageGone, rich, tapButton } from './programme-ui';
+import { h, html, part } from '../../ui/dom';
+import { DEFAULT_COVER, go, icon, img, navbar, pageGone, rich, tapButton } from './programme-ui';
 
 export const TITLE = 'Programa general';
 /** The events merge starts this long after the opening; its tab-0 check this long after that. */
 export const MERGE_DELAY_MS = 2000;
 
 function layout(): string {
-  return `<div class="page prog-page" data-name="conferencia">
-  ${navbar(TITLE)}
-  <div class="toolbar toolbar-bottom prog-daybar"><div class="toolbar-inner"></div></div>
-  <div class="page-content prog-programme"><div class="tabs"></div></div>
-</div>`;
+  return html`<div class="page prog-page" data-name="conferencia">
+    ${navbar(TITLE)}
+    <div class="toolbar toolbar-bottom prog-daybar"><div class="toolbar-inner"></div></div>
+    <div class="page-content prog-programme"><div class="tabs"></div></div>
+  </div>`.value;
 }
 
 let openings = 0;
@@ -30,27 +31,26 @@ let openings = 0;
 function cardView(card: Card): HTMLElement {
   const r = card.record;
   const picture = card.kind === 'talk' ? r.url_img : r.url;
-  const cover = el(
+  const cover = h(
     'div',
     'prog-cover',
     img(isEmpty(picture) ? DEFAULT_COVER : String(picture), 'prog-cover-img'),
   );
-  cover.append(rich(el('div', 'prog-cover-title'), r.titulo));
+  cover.append(rich(h('div', 'prog-cover-title'), r.titulo));
   const when =
     typeof r.fecha_inicio === 'string'
-      ? el(
+      ? h(
           'div',
           'prog-when',
-          el('span', 'prog-hhmm', clockTime(r.fecha_inicio)),
-          el('span', 'prog-am', meridiem(r.fecha_inicio)),
+          h('span', 'prog-hhmm', clockTime(r.fecha_inicio)),
+          h('span', 'prog-am', meridiem(r.fecha_inicio)),
         )
-      : el('div', 'prog-when');
+      : h('div', 'prog-when');
   const target = card.kind === 'talk' ? 'conferencia_detalle' : 'actividad_detalle';
   const button = tapButton('prog-go', () => go(target, r), icon('forward'));
   button.setAttribute('aria-label', card.kind === 'talk' ? 'Ver conferencia' : 'Ver evento');
-  const row = el('div', 'prog-card-row', when, rich(el('div', 'prog-place'), r.lugar), button);
-  const node = el('div', `card prog-card prog-card-${card.kind}`, cover, row);
-  return node;
+  const row = h('div', 'prog-card-row', when, rich(h('div', 'prog-place'), r.lugar), button);
+  return h('div', `card prog-card prog-card-${card.kind}`, cover, row);
 }
 
 /** The DOM of one opening: tabs and links kept in the same order as the model. */
@@ -63,8 +63,8 @@ class ProgrammeView {
     private readonly page: HTMLElement,
     private readonly onUserTab: (n: number) => void,
   ) {
-    this.tabsEl = page.querySelector<HTMLElement>('.tabs')!;
-    this.barEl = page.querySelector<HTMLElement>('.prog-daybar .toolbar-inner')!;
+    this.tabsEl = part(page, '.tabs');
+    this.barEl = part(page, '.prog-daybar .toolbar-inner');
   }
 
   tabId(n: number): string {
@@ -76,23 +76,31 @@ class ProgrammeView {
   }
 
   private newTab(tab: DayTab): HTMLElement {
-    const t = el('div', 'tab prog-tab', el('div', 'prog-cards', ...tab.cards.map(cardView)));
-    t.id = this.tabId(tab.n);
-    t.dataset.dia = tab.dayKey;
-    return t;
+    return h(
+      'div',
+      { class: 'tab prog-tab', attrs: { id: this.tabId(tab.n) }, data: { dia: tab.dayKey } },
+      h('div', 'prog-cards', ...tab.cards.map(cardView)),
+    );
   }
 
   private newLink(link: DayLink): HTMLElement {
-    const a = el('a', 'tab-link prog-daylink', link.label);
-    a.setAttribute('href', `#${this.tabId(link.target)}`);
-    // Not `data-tab`: Framework7 reads that as the selector of the tab to show.
-    a.dataset.target = String(link.target);
-    a.addEventListener('click', () => {
-      this.onUserTab(link.target);
-      // A new day starts at its first card, not where the last one was left.
-      this.page.querySelector('.page-content')?.scrollTo({ top: 0 });
-    });
-    return a;
+    return h(
+      'a',
+      {
+        class: 'tab-link prog-daylink',
+        attrs: { href: `#${this.tabId(link.target)}` },
+        // Not `data-tab`: Framework7 reads that as the selector of the tab to show.
+        data: { target: link.target },
+        on: {
+          click: () => {
+            this.onUserTab(link.target);
+            // A new day starts at its first card, not where the last one was left.
+            this.page.querySelector('.page-content')?.scrollTo({ top: 0 });
+          },
+        },
+      },
+      link.label,
+    );
   }
 
   render(p: Programme): void {

@@ -2,8 +2,10 @@ import type { ScreenDefs } from '../../ui/screen-def';
 import { conferenciaScreens } from './conferencia';
 import { detalleScreens } from './conferencia-detalle';
 import { ponenteScreens } from './ponente';
+import { ponenteDetalleScreens } from './ponente-detalle';
 import { preguntaScreens } from './conferencia-pregunta';
 import { actividadScreens } from './actividad';
+import { actividadDetalleScreens } from './actividad-detalle';
 import './programme.css';
 
 /** Screens of this folder, by page name: layout and initialiser. */
@@ -11,6 +13,8 @@ export const screens: ScreenDefs = {
   ...conferenciaScreens,
   ...detalleScreens,
   ...ponenteScreens,
+  ...ponenteDetalleScreens,
   ...preguntaScreens,
   ...actividadScreens,
+  ...actividadDetalleScreens,
 };

@@ -4,6 +4,7 @@ import {
   bioSubtitle,
   calendarDate,
   dayLabel,
+  failureText,
   isNotRegistered,
   questionText,
   smallPhoto,
@@ -58,8 +59,14 @@ describe('speaker list row', () => {
     ['corta', 'corta'],
     [null, ''],
     [undefined, ''],
-    // Code units, not characters: an emoji at the cut is split like any other pair.
-    ['x'.repeat(49) + '😀', 'x'.repeat(49) + '\ud83d'],
+    // Characters as a person sees them: an emoji, a flag, a family or an accent
+    // written as two code points is one character and is never split.
+    ['x'.repeat(49) + '😀z', 'x'.repeat(49) + '😀'],
+    ['x'.repeat(49) + '🇲🇽🇪🇸', 'x'.repeat(49) + '🇲🇽'],
+    ['x'.repeat(49) + '👩‍👩‍👧‍👦!', 'x'.repeat(49) + '👩‍👩‍👧‍👦'],
+    ['e\u0301'.repeat(60), 'e\u0301'.repeat(50)],
+    // What the screen collapses does not count: runs of blanks and line breaks, blanks at the ends.
+    ['  \n Arquitecta   y\n\nurbanista  ', 'Arquitecta y urbanista'],
   ])('subtitle of %j', (bio, expected) => {
     expect(bioSubtitle(bio)).toBe(expected);
   });
@@ -129,4 +136,16 @@ it.each([
   [[], []],
 ])('reads %j as a list of records', (value, expected) => {
   expect(asList(value)).toEqual(expected);
+});
+
+describe('the words after a failure', () => {
+  it.each([
+    [{ success: false, data: 'El evento ya no tiene lugares.' }, 'El evento ya no tiene lugares.'],
+    [{ success: false, data: 'NO_LOGIN' }, 'otra'],
+    [{ success: false, data: '  ' }, 'otra'],
+    [{ success: false, data: { x: 1 } }, 'otra'],
+    [null, 'otra'],
+  ])('%j says %j', (reply, text) => {
+    expect(failureText(reply, 'otra')).toBe(text);
+  });
 });

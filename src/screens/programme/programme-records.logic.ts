@@ -2,10 +2,16 @@ import { clone, isEmpty } from '../../config/helpers';
 import { parseSlashed } from '../../config/formfecha';
 import { dayKey, dayTitle, startKey, type DateInput } from './programme-dates.logic';
 
-/** A record as the server or the cache delivers it. */
-export type Rec = Record<string, any>;
+import type { Rec, Reply } from '../../api/types';
+
+export type { Rec };
 
 const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A navigation record as these screens read it; anything that is no object reads as an empty one. */
+export function asRecord(value: unknown): Rec {
+  return typeof value === 'object' && value !== null ? (value as Rec) : {};
+}
 
 /**
  * The records of a read. The cache hands back a table of one row as the bare
@@ -31,7 +37,7 @@ export function isNotRegistered(registrado: unknown): boolean {
  * it was reached from as its only talk. The talk is deep-copied and loses its
  * speakers, so the record handed to the questions screen is left as received.
  */
-export function speakerLinkRecord(speaker: Rec, talk: Rec): Rec {
+export function speakerLinkRecord(speaker: Rec, talk: Rec): Rec & { conferencia: Rec[] } {
   const only = clone(talk) as Rec;
   delete only.ponentes;
   return { ...speaker, conferencia: [only] };
@@ -47,10 +53,25 @@ export function hasSpeakers(talk: Rec): boolean {
   return Array.isArray(talk.ponentes) && talk.ponentes.length > 0;
 }
 
-/** First 50 UTF-16 code units of the biography, cut without a mark. */
-export function bioSubtitle(semblanza: unknown): string {
-  if (semblanza === null || semblanza === undefined) return '';
-  return String(semblanza).slice(0, 50);
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * The subtitle of a speaker row: the first 50 characters of the biography's
+ * visible text (markup already removed), cut without a mark. Characters as a
+ * person counts them, so an emoji or an accented letter is never split, and
+ * blanks the screen would collapse do not count.
+ */
+export function bioSubtitle(visible: unknown): string {
+  if (visible === null || visible === undefined) return '';
+  const text = String(visible).replace(/\s+/g, ' ').trim();
+  let out = '';
+  let count = 0;
+  for (const { segment } of graphemes.segment(text)) {
+    if (count === 50) break;
+    out += segment;
+    count++;
+  }
+  return out;
 }
 
 /** The photo of a list row, in its small size; null means the default user image. */
@@ -95,4 +116,15 @@ export function calendarDate(value: unknown): Date | null {
 /** A record as the navigation parameter `data`: JSON, percent-encoded. */
 export function navData(record: unknown): Record<string, string> {
   return { data: encodeURIComponent(JSON.stringify(record)) };
+}
+
+/**
+ * What to tell the person when a request did not do what they asked: the
+ * server's own text for a refusal, otherwise the given words. "NO_LOGIN" is a
+ * code, not a text anyone should read.
+ */
+export function failureText(reply: Reply, otherwise: string): string {
+  if (reply && typeof reply.data === 'string' && reply.data.trim() !== '' && reply.data !== 'NO_LOGIN')
+    return reply.data;
+  return otherwise;
 }

@@ -1,4 +1,5 @@
 import { ctx } from '../../ui/context';
+import { h, html, trusted, type Child, type Markup } from '../../ui/dom';
 import { navData } from './programme-records.logic';
 import { clockTime, meridiem, type DateInput } from './programme-dates.logic';
 import { ASSETS } from '../../assets';
@@ -8,37 +9,19 @@ export const DEFAULT_COVER: string = ASSETS.cover;
 export const DEFAULT_USER: string = ASSETS.user;
 
 /** Organiser text (titles, places, descriptions, biographies) as formatted text without script. */
-export { rich } from '../../ui/rich';
-
-/** An element with a class and children; strings become text nodes. */
-export function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className = '',
-  ...children: Array<Node | string>
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  node.append(...children);
-  return node;
-}
+export { rich, richHtml } from '../../ui/rich';
 
 export function img(src: string, className = '', alt = ''): HTMLImageElement {
-  const i = el('img', className);
-  i.alt = alt;
-  i.loading = 'lazy';
-  i.decoding = 'async';
-  i.src = src;
-  return i;
+  return h('img', { class: className, attrs: { alt, loading: 'lazy', decoding: 'async', src } });
 }
 
 /** A button that reacts to taps only through `onTap`, never by navigating on its own. */
 export function tapButton(
   className: string,
   onTap: (button: HTMLElement) => void,
-  ...children: Array<Node | string>
-) {
-  const b = el('button', className, ...children);
-  b.type = 'button';
+  ...children: Child[]
+): HTMLButtonElement {
+  const b = h('button', { class: className, attrs: { type: 'button' } }, ...children);
   b.addEventListener('click', (e) => {
     e.preventDefault();
     onTap(b);
@@ -65,22 +48,25 @@ const ICONS = {
     '<path d="M4 3h16a2 2 0 0 1 2 2v11a2 2 0 0 1-2 2H8l-5 4V5a2 2 0 0 1 1-2m7.1 11.5h1.9v-1.9h-1.9zm1-9.1c-1.9 0-3.3 1.3-3.4 3.2h1.9c.1-.9.6-1.4 1.5-1.4.8 0 1.4.5 1.4 1.2 0 .6-.3 1-1.1 1.5-1 .6-1.4 1.3-1.3 2.5v.3h1.8v-.3c0-.7.3-1 1.1-1.5.9-.6 1.5-1.3 1.5-2.5 0-1.8-1.4-3-3.4-3"/>',
 } as const;
 
-/** One of our own icons (static markup). */
+/** One of our own icons (markup the app ships). */
 export function icon(name: keyof typeof ICONS, className = ''): HTMLElement {
-  const span = el('span', `prog-icon ${className}`.trim());
-  span.setAttribute('aria-hidden', 'true');
-  span.innerHTML = `<svg viewBox="0 0 24 24" width="24" height="24" fill="currentColor">${ICONS[name]}</svg>`;
-  return span;
+  return h('span', {
+    class: `prog-icon ${className}`.trim(),
+    attrs: { 'aria-hidden': 'true' },
+    markup: trusted(
+      `<svg viewBox="0 0 24 24" width="24" height="24" fill="currentColor">${ICONS[name]}</svg>`,
+    ),
+  });
 }
 
 /** h:MI with the meridiem set smaller, e.g. 3:07 PM. */
 export function timeSmall(value: DateInput): HTMLElement {
-  return el('span', 'prog-time-small', clockTime(value), ' ', el('small', '', meridiem(value).toUpperCase()));
+  return h('span', 'prog-time-small', clockTime(value), ' ', h('small', '', meridiem(value).toUpperCase()));
 }
 
 /** An information row marked by an icon: day, time, place. */
 export function infoRow(name: 'calendar' | 'clock' | 'place', content: HTMLElement): HTMLElement {
-  return el('div', `prog-info prog-info-${name}`, icon(name), content);
+  return h('div', `prog-info prog-info-${name}`, icon(name), content);
 }
 
 /** The page root is gone: drop late results instead of touching a page no one sees. */
@@ -89,8 +75,12 @@ export function pageGone(page: HTMLElement): boolean {
 }
 
 /** A title bar with a back control; the title is filled by the screen. */
-export function navbar(title = ''): string {
-  return `<div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner sliding">
-  <div class="left">${BACK_LINK}</div>
-  <div class="title">${title}</div></div></div>`;
+export function navbar(title = ''): Markup {
+  return html`<div class="navbar">
+    <div class="navbar-bg"></div>
+    <div class="navbar-inner sliding">
+      <div class="left">${trusted(BACK_LINK)}</div>
+      <div class="title">${title}</div>
+    </div>
+  </div>`;
 }
