@@ -10,7 +10,7 @@ export default defineConfig({
     globalSetup: ['e2e/global-setup.ts'],
     environment: 'node',
     testTimeout: 60000,
-    hookTimeout: 90000,
+    hookTimeout: 120000,
     // Each file starts its own server and browser; a few at a time keeps a
     // small machine responsive.
     maxWorkers: 4,

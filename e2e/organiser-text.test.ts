@@ -8,19 +8,10 @@
  * stop inline scripts on its own, and a packaged app carries no policy, so the
  * sanitiser has to hold without it.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type StartedApp } from './harness';
-import {
-  current,
-  openHome,
-  openProgramme,
-  openTalk,
-  SEED_START,
-  shownTab,
-  TODAY,
-  withServerDb,
-} from './app-steps';
+import { current, openHome, useApp, withServerDb, type StartedApp } from './harness';
+import { ON_EVENT_DAY, openProgramme, openTalk, shownTab } from './programme-steps';
 
 // `PWN` becomes a call that records the vector's number if it ever runs.
 const VECTORS: Array<[kind: string, html: string]> = [
@@ -143,7 +134,6 @@ const VECTORS: Array<[kind: string, html: string]> = [
 const label = (i: number) => `Vector ${String(i + 1).padStart(2, '0')}`;
 const payload = (i: number) => VECTORS[i][1].replaceAll('PWN', `pwn(${i + 1})`);
 
-let app: StartedApp;
 let page: Page;
 const popups: string[] = [];
 const dialogs: string[] = [];
@@ -265,10 +255,8 @@ async function back(from: string, to: string): Promise<void> {
   await current(page, to).waitFor();
 }
 
-beforeAll(async () => {
-  app = await startApp({ seedStart: SEED_START, contextOptions: { bypassCSP: true } });
+async function publishVectors(app: StartedApp): Promise<void> {
   page = app.page;
-  await page.clock.install({ time: TODAY });
   await page.addInitScript(() => {
     const w = window as unknown as { __pwned: number[]; pwn: (n: number) => void };
     w.__pwned = [];
@@ -325,10 +313,13 @@ beforeAll(async () => {
     () => document.querySelectorAll('style, link[rel~="stylesheet"], base, meta[http-equiv]').length,
   );
   await openProgramme(page);
-}, 120000);
+}
 
-afterAll(async () => {
-  await app?.close();
+const app = useApp({
+  ...ON_EVENT_DAY,
+  contextOptions: { bypassCSP: true },
+  perFile: true,
+  prepare: publishVectors,
 });
 
 const FORMATTED = [

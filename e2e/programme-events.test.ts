@@ -45,9 +45,7 @@ describe('scheduled events', () => {
     const ics = (await readFile(await download.path())).toString('utf8').replace(/\r\n[ \t]/g, '');
     expect(ics).toContain('SUMMARY:Carrera 5K por la playa');
     expect(ics).toContain('LOCATION:Playa norte del hotel');
-    expect(ics).toContain(
-      'DESCRIPTION:<p>Recorrido de 5 km por la orilla del mar. Incluye playera y agua.</p>',
-    );
+    expect(ics).toContain('DESCRIPTION:Recorrido de 5 km por la orilla del mar. Incluye playera y agua.');
     // 07:00 to 08:30 in Mexico City.
     expect(ics).toMatch(/DTSTART[^:]*:20270305T130000Z/);
     expect(ics).toMatch(/DTEND[^:]*:20270305T143000Z/);

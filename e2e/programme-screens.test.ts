@@ -1,40 +1,35 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { StartedApp } from './harness';
-import type { Attendee } from './app-steps';
 import {
-  addActivity,
   apiCall,
-  cardTitles,
   current,
   navigate,
   openHome,
+  registerAttendee,
+  useApp,
+  withServerDb,
+  type Attendee,
+  type StartedApp,
+} from './harness';
+import {
+  addActivity,
+  cardTitles,
+  ON_EVENT_DAY,
   openProgramme,
   openTalk,
   programme,
-  registerAttendee,
   shownTab,
-  startOnEventDay,
-  withServerDb,
-} from './app-steps';
+} from './programme-steps';
 
-let app: StartedApp | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
-async function start(): Promise<StartedApp> {
-  app = await startOnEventDay();
-  return app;
-}
+const app = useApp(ON_EVENT_DAY);
+const start = () => app.start();
 
 const OFFER = 'Desea agregar este evento a su calendario?';
 
 /**
- * A session stored the way a sign-in stores it, then the app opened afresh.
- * (The sign-in overlay is being rebuilt and does not show its form in this
- * build; these tests are about what a signed-in attendee sees.)
+ * A session stored the way a sign-in stores it, then the app opened afresh:
+ * these tests are about what a signed-in attendee sees (the sign-in itself is
+ * walked in account.test.ts).
  */
 async function signedIn(a: StartedApp, who: Attendee): Promise<void> {
   await openHome(a);
@@ -59,13 +54,13 @@ describe('a day of side events only', () => {
       ['Tarde libre A', '09'],
       ['Tarde libre C', '13'],
     ]) {
-      addActivity(app!, {
+      addActivity(app, {
         titulo,
         fecha_inicio: `2027-03-12 ${hour}:00:00`,
         fecha_termino: `2027-03-12 ${hour}:30:00`,
       });
     }
-    await openHome(app!);
+    await openHome(app);
     await openProgramme(page);
     await programme(page).locator('.prog-daylink', { hasText: '12/Mar' }).click();
     await expect.poll(() => shownTab(page).getAttribute('data-dia')).toBe('2027-03-12');
@@ -77,15 +72,15 @@ describe('attendance between the events list and the event detail', () => {
   const row = (page: Page, titulo: string) =>
     current(page, 'actividad').locator('.prog-activity', { hasText: titulo });
   const registered = async (token: string, titulo: string) => {
-    const reply = await apiCall(app!, 'GET', '/actividad/', { token });
+    const reply = await apiCall(app, 'GET', '/actividad/', { token });
     return (reply.data as Array<{ titulo: string; registrado: string }>).find((x) => x.titulo === titulo)!
       .registrado;
   };
 
   it('shows in the list what the detail changed, and either screen follows the server', async () => {
     const { page } = await start();
-    const who = await registerAttendee(app!);
-    await signedIn(app!, who);
+    const who = await registerAttendee(app);
+    await signedIn(app, who);
     await navigate(page, 'actividad');
     const dinner = row(page, 'Cena de gala mexicana').locator('.prog-attend');
     await dinner.waitFor();
@@ -121,7 +116,7 @@ describe('attendance between the events list and the event detail', () => {
     // tap withdraws, and the row shows the server's answer without an offer.
     const race = row(page, 'Carrera 5K por la playa').locator('.prog-attend');
     expect(await race.textContent()).toBe('Confirma');
-    const raceId = withServerDb(app!, (db) => {
+    const raceId = withServerDb(app, (db) => {
       const { id } = db
         .prepare("SELECT id FROM activities WHERE titulo = 'Carrera 5K por la playa'")
         .get() as {
@@ -146,11 +141,11 @@ describe('attendance that does not go through', () => {
   it('says so and keeps the label', async () => {
     const { page } = await start();
     // A full event: this server answers with an error status, which reaches the screen as no reply.
-    withServerDb(app!, (db) =>
+    withServerDb(app, (db) =>
       db.prepare("UPDATE activities SET cupo = 0 WHERE titulo = 'Cena de gala mexicana'").run(),
     );
-    const who = await registerAttendee(app!);
-    await signedIn(app!, who);
+    const who = await registerAttendee(app);
+    await signedIn(app, who);
     await navigate(page, 'actividad');
     const dinner = current(page, 'actividad').locator('.prog-activity', { hasText: 'Cena de gala mexicana' });
     await dinner.locator('.prog-attend').click();
@@ -180,15 +175,15 @@ describe('long words and addresses', () => {
 
   it('wraps them inside cards, the detail and the events list at phone width', async () => {
     const { page } = await start();
-    addActivity(app!, {
+    addActivity(app, {
       titulo: LONG_TITLE,
       fecha_inicio: '2027-03-05 12:00:00',
       fecha_termino: '2027-03-05 13:00:00',
       lugar: LONG_PLACE,
       descripcion: `<p>Llegada por ${LONG_PLACE}</p>`,
     });
-    const who = await registerAttendee(app!);
-    await signedIn(app!, who);
+    const who = await registerAttendee(app);
+    await signedIn(app, who);
     await openProgramme(page);
     const card = shownTab(page).locator('.prog-card', { hasText: LONG_TITLE });
     await card.waitFor();
@@ -220,10 +215,10 @@ describe('speaker subtitles', () => {
     const { page } = await start();
     // 48 letters, then markup, an entity and emoji across the 50-character cut.
     const bio = '<p><b>' + 'a'.repeat(47) + '</b> &amp;👩‍🔬🇲🇽 y más texto que no se ve</p>';
-    withServerDb(app!, (db) =>
+    withServerDb(app, (db) =>
       db.prepare("INSERT INTO speakers (nombre, semblanza) VALUES ('Aaron Prueba', ?)").run(bio),
     );
-    await openHome(app!);
+    await openHome(app);
     await navigate(page, 'ponente');
     const sub = current(page, 'ponente')
       .locator('.prog-speaker', { hasText: 'Aaron Prueba' })
@@ -235,8 +230,8 @@ describe('speaker subtitles', () => {
 
 describe('questions', () => {
   async function openQuestions(page: Page): Promise<Locator> {
-    const who = await registerAttendee(app!);
-    await signedIn(app!, who);
+    const who = await registerAttendee(app);
+    await signedIn(app, who);
     await openProgramme(page);
     await openTalk(page, 'Bienestar en los viajes de trabajo');
     await current(page, 'conferencia_detalle').getByText('HAZ UNA PREGUNTA').click();

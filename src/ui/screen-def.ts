@@ -35,7 +35,7 @@ export interface ScreenDef {
    * Runs once per showing, after the layout exists. `data` is the decoded
    * record (or the raw photo id for `galeria_imagen`; undefined without argument).
    */
-  init?: (page: PageContext, data: any) => void;
+  init?: (page: PageContext, data: unknown) => void;
 }
 
 export type ScreenDefs = Partial<Record<PageName, ScreenDef>>;
