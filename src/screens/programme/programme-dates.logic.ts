@@ -16,4 +16,3 @@ export const dayLong = (value: DateInput): string => f(value).DIAnum_MESletras()
 export const dayTitle = (value: DateInput): string => f(value).DIAletra_MES_DIAnum();
 export const clockTime = (value: DateInput): string => f(value).HHMiMi();
 export const meridiem = (value: DateInput): string => f(value).AM();
-export const clockTimeSmall = (value: DateInput): string => f(value).HHMiMiAMsmall();

@@ -79,11 +79,6 @@ export function smallPhoto(url: unknown): string | null {
   return isEmpty(url) ? null : `${String(url)}?tam=small`;
 }
 
-/** A picture address, or null when the default image is to stay. */
-export function pictureOrNull(url: unknown): string | null {
-  return isEmpty(url) ? null : String(url);
-}
-
 /**
  * The day label of a message: a label only when its day differs from the day
  * of the message before it. Returns the label (or null) and the new last key.
