@@ -1,5 +1,5 @@
-import type { ApiCore as API, Completion, Rec, Reply, UserRecord } from './types';
-import { noLoginReply } from './types';
+import type { ApiCore as API, Completion, Rec, Reply, UserRecord } from './client-types';
+import { noLoginReply } from './client-types';
 import type { Fields } from './encode';
 import { seg } from './paths';
 

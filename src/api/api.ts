@@ -12,7 +12,7 @@ import {
   type Completion,
   type Reply,
   type UserRecord,
-} from './types';
+} from './client-types';
 
 export {
   CODE_APP,
@@ -28,7 +28,7 @@ export {
   type Rec,
   type Reply,
   type UserRecord,
-} from './types';
+} from './client-types';
 import { base64, withQuery, encodeFields, type Fields } from './encode';
 import type { Persistencia } from './persistencia';
 import type { KeyValueStore } from '../platform/types';

@@ -1,4 +1,4 @@
-import type { ApiCore as API, Cached, Completion, Reply } from './types';
+import type { ApiCore as API, Cached, Completion, Reply } from './client-types';
 import { redactToken, type Fields } from './encode';
 import { Persistencia } from './persistencia';
 

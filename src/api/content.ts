@@ -1,4 +1,4 @@
-import type { ApiCore as API, Cached, Completion, Reply } from './types';
+import type { ApiCore as API, Cached, Completion, Reply } from './client-types';
 import { getWebPers } from './cache';
 import { seg } from './paths';
 

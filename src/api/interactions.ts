@@ -1,4 +1,4 @@
-import type { ApiCore as API, Completion, Reply } from './types';
+import type { ApiCore as API, Completion, Reply } from './client-types';
 import { createColums } from './cache';
 import { addField, type Fields } from './encode';
 import { Persistencia } from './persistencia';

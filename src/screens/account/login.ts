@@ -24,7 +24,7 @@ import { selectList } from './place-select';
 import { pickPhoto, type PhotoSource } from './photo-picker';
 import { overlayLayout } from './login-tabs';
 import { part, setMarkup } from '../../ui/dom';
-import type { Reply } from '../../api/types';
+import type { Reply } from '../../api/client-types';
 
 interface Overlay {
   root: HTMLElement;

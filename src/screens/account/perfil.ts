@@ -5,7 +5,7 @@ import { isEmpty } from '../../config/helpers';
 import type { PageContext } from '../../platform/screen-host';
 import { LIMITS } from '../../config/limits';
 import { html, part, type Markup } from '../../ui/dom';
-import type { Reply } from '../../api/types';
+import type { Reply } from '../../api/client-types';
 import { checkPerfil, MSG, refusalText, toRecord } from './forms.logic';
 import { PlaceLists, sameId } from './places.logic';
 import { profileUpdateRecord } from './perfil.logic';

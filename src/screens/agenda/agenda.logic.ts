@@ -2,7 +2,7 @@
  * The attendee's own programme and what is on now: plain functions over the
  * programme's records, placed on the venue's clock (see config/event-time).
  */
-import type { Rec } from '../../api/types';
+import type { Rec } from '../../api/client-types';
 import { dayKeyIn } from '../../config/event-time';
 
 export type AgendaKind = 'conferencia' | 'actividad';

@@ -3,7 +3,7 @@
  * sponsors, over the cached records. Matching ignores case, accents and
  * markup ("salon" finds "Salón"); every word of the query must appear.
  */
-import type { Rec } from '../../api/types';
+import type { Rec } from '../../api/client-types';
 
 export type ResultKind = 'conferencia' | 'ponente' | 'actividad' | 'patrocinador';
 

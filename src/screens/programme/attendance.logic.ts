@@ -1,4 +1,4 @@
-import type { Reply } from '../../api/types';
+import type { Reply } from '../../api/client-types';
 import { isEmpty } from '../../config/helpers';
 import { isNotRegistered } from './programme-records.logic';
 

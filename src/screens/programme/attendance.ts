@@ -1,6 +1,6 @@
 import { ctx } from '../../ui/context';
 import { h } from '../../ui/dom';
-import type { Reply } from '../../api/types';
+import type { Reply } from '../../api/client-types';
 import { isEmpty } from '../../config/helpers';
 import { calendarDate, failureText, isNotRegistered, type Rec } from './programme-records.logic';
 import { AttendanceBook, flagAfterToggle } from './attendance.logic';

@@ -4,7 +4,7 @@ import { ctx } from '../../ui/context';
 import { LIMITS } from '../../config/limits';
 import { asRecord, dayLabel, failureText, questionText, type Rec } from './programme-records.logic';
 import { html, part, trusted } from '../../ui/dom';
-import type { Reply } from '../../api/types';
+import type { Reply } from '../../api/client-types';
 import { navbar, pageGone } from './programme-ui';
 
 export const SEND_FAILED = 'No se pudo enviar tu pregunta. Inténtalo de nuevo.';

@@ -2,7 +2,7 @@ import { clone, isEmpty } from '../../config/helpers';
 import { parseSlashed } from '../../config/formfecha';
 import { dayKey, dayTitle, startKey, type DateInput } from './programme-dates.logic';
 
-import type { Rec, Reply } from '../../api/types';
+import type { Rec, Reply } from '../../api/client-types';
 
 export type { Rec };
 
