@@ -140,7 +140,7 @@ describe('attendance between the events list and the event detail', () => {
 describe('attendance that does not go through', () => {
   it('says so and keeps the label', async () => {
     const { page } = await start();
-    // A full event: this server answers with an error status, which reaches the screen as no reply.
+    // A full event: the server refuses with its reason, which the screen shows.
     withServerDb(app, (db) =>
       db.prepare("UPDATE activities SET cupo = 0 WHERE titulo = 'Cena de gala mexicana'").run(),
     );
@@ -149,13 +149,21 @@ describe('attendance that does not go through', () => {
     await navigate(page, 'actividad');
     const dinner = current(page, 'actividad').locator('.prog-activity', { hasText: 'Cena de gala mexicana' });
     await dinner.locator('.prog-attend').click();
-    const said = page.locator('.dialog', {
-      hasText: 'No se pudo registrar tu asistencia. Inténtalo de nuevo.',
-    });
+    const said = page.locator('.dialog', { hasText: 'El evento ya no tiene lugares disponibles.' });
     await said.waitFor();
     await said.getByText('Aceptar').click();
     expect(await dinner.locator('.prog-attend').textContent()).toBe('Confirma');
     expect(await page.locator('.dialog', { hasText: OFFER }).count()).toBe(0);
+
+    // No reply at all: the screen's own words.
+    await page.route('**/usuario/me/registro', (route) => route.abort('connectionrefused'));
+    await dinner.locator('.prog-attend').click();
+    const failed = page.locator('.dialog', {
+      hasText: 'No se pudo registrar tu asistencia. Inténtalo de nuevo.',
+    });
+    await failed.waitFor();
+    await failed.getByText('Aceptar').click();
+    expect(await dinner.locator('.prog-attend').textContent()).toBe('Confirma');
   });
 });
 
