@@ -9,5 +9,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // Server suites start a server and seed the demo event (its pictures are
+    // drawn on the first run of a fresh clone) before their first test.
+    hookTimeout: 60000,
   },
 });

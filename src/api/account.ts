@@ -79,8 +79,8 @@ export function recuperarPassword(api: API, data: Fields, completion?: Completio
 }
 
 /**
- * The profile edit updates the session record from the values sent, whatever
- * the reply holds. Without a session (the profile screen is gated, so only a
+ * The profile edit updates the session record from the values sent when the
+ * server accepts them, in the session they were sent in. Without a session (the profile screen is gated, so only a
  * stray call) it answers like the other operations that need one.
  */
 export function editar_usuario(
@@ -94,9 +94,13 @@ export function editar_usuario(
     return;
   }
   // The server only lets a live session edit its own account: the session token goes along.
-  const fields = { ...datos, token: api._token() ?? '' } as Fields;
+  const sentWith = api._token();
+  const fields = { ...datos, token: sentWith ?? '' } as Fields;
   api._post(api.api_base + '/usuario/' + seg(user.id_usuario) + '/edit', fields, (reply) => {
-    if (reply && reply.success === true) {
+    // A reply that arrives after the session it was sent in has ended (signed
+    // out, or another user signed in) must not write that user back.
+    const sameSession = api._token() === sentWith && api.getUsuario() !== null;
+    if (reply && reply.success === true && sameSession) {
       user.nombre = datos.nombre;
       user.apellido = datos.apellido;
       user.foto = datos.foto;

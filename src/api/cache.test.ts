@@ -220,3 +220,28 @@ async function until(cond: () => boolean): Promise<void> {
   const end = Date.now() + 3000;
   while (!cond() && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
 }
+
+describe('what a refill keeps', () => {
+  it('caches every field any record has, not only those of the first', async () => {
+    const sponsors = [
+      { id: 1, nombre: 'Sin logo' },
+      { id: 2, nombre: 'Con logo', Logo: { valor: 'https://x.example/l.png' }, Web: { valor: 'https://x' } },
+    ];
+    await seedCache(sponsors);
+    w.network.type = 'none';
+    expect(await read()).toEqual([
+      { id: 1, nombre: 'Sin logo', Logo: null, Web: null },
+      { id: 2, nombre: 'Con logo', Logo: { valor: 'https://x.example/l.png' }, Web: { valor: 'https://x' } },
+    ]);
+  });
+
+  it('takes a stamp from the future (a clock set back) as stale and fetches', async () => {
+    await seedCache();
+    w.kv.setItem(TABLE, String(w.clock.now + 86_400_000));
+    next = OK([{ id: 9, titulo: 'Nueva' }]);
+    const before = sent();
+    expect(await read(72_000)).toEqual([{ id: 9, titulo: 'Nueva' }]);
+    expect(sent()).toBe(before + 1);
+    expect(Number(stamp())).toBe(w.clock.now);
+  });
+});

@@ -14,16 +14,38 @@ export function createColums(record: unknown): string[] {
   return cols;
 }
 
+/**
+ * The columns of a refill: "id" first, then every field any record has, in
+ * the order they are first seen. Taken from the first record alone, a field
+ * that record lacks would be lost from every cached row (a sponsor after one
+ * without a logo would come back without its logo).
+ */
+export function columnsOf(records: readonly unknown[]): string[] {
+  const cols = ['id'];
+  const seen = new Set(cols);
+  for (const record of records) {
+    if (typeof record !== 'object' || record === null || Array.isArray(record)) continue;
+    for (const k of Object.keys(record)) {
+      if (!seen.has(k)) {
+        seen.add(k);
+        cols.push(k);
+      }
+    }
+  }
+  return cols;
+}
+
 interface Variant {
   db: 'fict' | 'ft';
   request(api: API, done: Completion<Reply>): void;
-  columnsFrom(data: unknown): unknown;
+  /** The records a reply's data caches. */
+  recordsOf(data: unknown): unknown[];
   /** The GET twin hands a single cached row over as a bare record. */
   bareSingleRow: boolean;
 }
 
 function refill(api: API, v: Variant, table: string, data: unknown): void {
-  const colums = createColums(v.columnsFrom(data));
+  const colums = columnsOf(v.recordsOf(data));
   const namespace = api.code('persistencia');
   Persistencia.forgetTableIfColumnsChange(v.db, table, colums, namespace, api.platform.kv);
   const store = new Persistencia(v.db, table, colums, namespace, api.platform);
@@ -68,7 +90,10 @@ function run(
     );
   };
 
-  if (stamp + life < now && api.platform.network.type() !== 'none') {
+  // A stamp from the future (the clock was ahead, then set right) would keep
+  // the content frozen until the clock caught up: it counts as stale.
+  const stale = stamp + life < now || stamp > now;
+  if (stale && api.platform.network.type() !== 'none') {
     v.request(api, (reply) => {
       if (reply === null || reply === undefined) return cachePath();
       if (reply.success !== true) return deliver([]);
@@ -98,7 +123,7 @@ export function getWebPers(
     {
       db: 'fict',
       request: (a, done) => a._get(address, {}, done),
-      columnsFrom: (data) => (Array.isArray(data) ? data[0] : data),
+      recordsOf: (data) => (Array.isArray(data) ? data : [data]),
       bareSingleRow: true,
     },
     table,
@@ -122,8 +147,8 @@ export function postWebPers(
     {
       db: 'ft',
       request: (a, done) => a._post(address, data, done),
-      columnsFrom: (reply) =>
-        reply !== null && typeof reply === 'object' ? (reply as unknown[])[0] : undefined,
+      // Only a list is stored here (one row per element).
+      recordsOf: (data) => (Array.isArray(data) ? data : []),
       bareSingleRow: false,
     },
     table,

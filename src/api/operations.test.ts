@@ -511,6 +511,17 @@ describe('session', () => {
     expect(api.getUsuario()?.nombre).toBe('Eva');
   });
 
+  it('a profile edit accepted after a sign-out does not sign the user back in', async () => {
+    signIn();
+    next = { json: { success: true, data: null } };
+    const done = completes((d) => api.editar_usuario({ nombre: 'Eva', apellido: 'Paz' }, d));
+    api.logout();
+    await done;
+    expect(w.kv.getItem(`${CODE_APP}.user`)).toBeNull();
+    expect(api.isLogin()).toBe(false);
+    expect(api.getUsuario()).toBeNull();
+  });
+
   it('device operations send nothing and never complete without device information', async () => {
     w.device.available = false;
     let called = false;

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { API, CODE_APP, type Completion } from './api';
 import { Persistencia, revive, storedForInsert } from './persistencia';
+import { columnsOf } from './cache';
 import type { HttpOutcome } from '../platform/types';
 import { makeWorld, pause, settle, startLoopback, type LoopbackServer, type Reply } from './test-support';
 
@@ -66,14 +67,11 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 
-/** The rows a table holds for a reply's data, each value as it reads back. */
+/** The rows a table holds for a reply's data: every field any record has, each value as it reads back. */
 function asRows(data: unknown): unknown[] {
   const records = (Array.isArray(data) ? data : [data]).filter((r) => r && typeof r === 'object');
-  return records.map((r: any) => ({
-    id: revive(storedForInsert(r.id)),
-    titulo: revive(storedForInsert(r.titulo)),
-    fecha: revive(storedForInsert(r.fecha)),
-  }));
+  const columns = columnsOf(records);
+  return records.map((r: any) => Object.fromEntries(columns.map((c) => [c, revive(storedForInsert(r[c]))])));
 }
 
 describe('operations under arbitrary replies', () => {
