@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { apiCall, current, openHome, useApp } from './harness';
+import { apiCall, current, navigate, openHome, storedRows, useApp, withServerDb } from './harness';
 
 // Today's survey check has already run, so no offer can cover the screens under test.
 const app = useApp({ surveyCheckedToday: true });
@@ -216,5 +216,46 @@ describe('sponsor directory', () => {
     await sheet.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => (window as unknown as { dialed: string[] }).dialed)).toHaveLength(2);
     expect(app.context.pages()).toHaveLength(2);
+  });
+});
+
+describe('sponsors offline', () => {
+  it('keeps the logos of sponsors listed after one without a logo', async () => {
+    const { page, context } = await app.start();
+    // The first sponsor has no logo: the cache once took its columns from it alone.
+    withServerDb(app, (db) => {
+      const first = db
+        .prepare('SELECT id, atributos FROM catalog_items WHERE catalog_id = 17 ORDER BY orden, id LIMIT 1')
+        .get() as { id: number; atributos: string };
+      const { Logo: _dropped, ...rest } = JSON.parse(first.atributos) as Record<string, string>;
+      db.prepare('UPDATE catalog_items SET atributos = ? WHERE id = ?').run(JSON.stringify(rest), first.id);
+    });
+    const items = (await apiCall(app, 'GET', '/catalogo/17')).data as Array<
+      Record<string, { valor: string }>
+    >;
+    expect(items[0].Logo).toBeUndefined();
+    const logos = items.map((it) => it.Logo?.valor ?? null);
+    expect(logos.filter((l) => l !== null).length).toBeGreaterThan(0);
+
+    const sources = async () => {
+      const tiles = current(page, 'patrocinador').locator('.patrocinador-tile');
+      await expect.poll(() => tiles.count()).toBe(items.length);
+      return tiles
+        .locator('img')
+        .evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => img.getAttribute('src') ?? ''));
+    };
+    await openHome(app);
+    await navigate(page, 'patrocinador');
+    const online = await sources();
+    expect(online.filter((src, i) => logos[i] !== null && src === logos[i])).toHaveLength(
+      logos.filter((l) => l !== null).length,
+    );
+    // The cache has landed once its rows are stored.
+    await expect.poll(async () => (await storedRows(page)).catalogo_list17 ?? 0).toBe(items.length);
+
+    await context.setOffline(true);
+    await navigate(page, 'contacto');
+    await navigate(page, 'patrocinador');
+    expect(await sources()).toEqual(online);
   });
 });
