@@ -123,6 +123,8 @@ class ChatView {
     } else {
       // Redrawn from scratch; older rows went in above, so the rows being read stay in place.
       const fromBottom = this.content.scrollHeight - this.content.scrollTop;
+      // A new thread adds its rows to whatever the element still holds.
+      this.thread?.clear();
       this.thread?.destroy();
       this.thread = ctx.host.messages(this.messagesEl, plan.items.map(asThreadMessage));
       if (keepPlace) this.content.scrollTop = this.content.scrollHeight - fromBottom;
