@@ -37,11 +37,12 @@ async function signedIn(opts: Parameters<typeof app.start>[0] = {}): Promise<{ p
 }
 
 /** Through the side menu to the chat list, then into the demo event's chat. */
-async function openChat(page: Page): Promise<void> {
+async function openChat(page: Page, shot?: string): Promise<void> {
   // Wide, the menu is pinned beside the screens and needs no opening.
   if ((await page.locator('.panel-left.panel-in-breakpoint').count()) === 0) await openMenu(page);
   await menu(page).getByText('Mensajes', { exact: true }).click();
   await list(page).locator('.mensajes-chat').first().waitFor();
+  if (shot) await page.screenshot({ path: shot });
   await list(page).getByText('Asistencia Salmira').click();
   await thread(page).waitFor();
 }
@@ -97,7 +98,7 @@ describe('Mensajes', () => {
       'Mensajes',
     ]);
     await page.keyboard.press('Escape');
-    await openChat(page);
+    await openChat(page, `${SHOTS}/mensajes-lista-phone.png`);
     expect(await list(page).count()).toBe(0);
     expect(await thread(page).locator('.navbar .title').textContent()).toBe('Asistencia Salmira');
     await thread(page).locator('.mensajes-vacio').waitFor();

@@ -8,6 +8,9 @@ import { encodeArgument } from '../../ui/args';
 import { NO_CHATS, RETRY, chatsOutcome, type Chat } from './mensajes.logic';
 import './mensajes.css';
 
+const CHAT_ICON =
+  '<svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true"><path fill="currentColor" d="M20 2H4a2 2 0 0 0-2 2v18l4-4h14a2 2 0 0 0 2-2V4a2 2 0 0 0-2-2zM6 9h12v2H6zm8 5H6v-2h8zm4-6H6V6h12z"/></svg>';
+
 function layout(): string {
   return pageLayout({
     name: 'mensajes',
@@ -28,6 +31,7 @@ function chatRow(chat: Chat): HTMLElement {
     h(
       'a',
       { class: 'item-link item-content', attrs: { href: '#' }, on: { click: open } },
+      h('div', { class: 'item-media', markup: trusted(CHAT_ICON) }),
       h(
         'div',
         'item-inner',
