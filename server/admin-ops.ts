@@ -1,5 +1,6 @@
 import type { DB } from './db';
 import { dateTimeText, parseDay } from './lib/dates';
+import { LIMITS } from '../src/config/limits';
 
 export function getSetting(db: DB, key: string): string | null {
   const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
@@ -179,4 +180,93 @@ export function listUsers(db: DB): UserListing[] {
       )
       .all() as (Omit<UserListing, 'puede_entrar'> & { puede_entrar: number })[]
   ).map((u) => ({ ...u, puede_entrar: !!u.puede_entrar }));
+}
+
+/** One user's conversation in one chat, as the organiser's list shows it. */
+export interface ChatConversation {
+  chat: number;
+  titulo: string;
+  usuario: number;
+  correo: string;
+  nombre: string;
+  mensajes: number;
+  /** The newest message, from either side. */
+  ultimo: string;
+  ultima_fecha: string;
+  /** The newest message is the user's: it waits for an answer. */
+  pendiente: boolean;
+}
+
+/** Every conversation, those that wait for an answer first, then the newest first. */
+export function listChats(db: DB): ChatConversation[] {
+  const rows = db
+    .prepare(
+      `SELECT c.id AS chat, c.titulo, u.id AS usuario, u.correo, u.nombre, u.apellido,
+              COUNT(*) AS mensajes, MAX(m.id) AS ultimo_id
+         FROM chat_messages m JOIN chats c ON c.id = m.chat_id JOIN users u ON u.id = m.user_id
+        GROUP BY c.id, u.id`,
+    )
+    .all() as {
+    chat: number;
+    titulo: string;
+    usuario: number;
+    correo: string;
+    nombre: string | null;
+    apellido: string | null;
+    mensajes: number;
+    ultimo_id: number;
+  }[];
+  const last = db.prepare('SELECT mensaje, fecha_creacion, de_organizador FROM chat_messages WHERE id = ?');
+  return rows
+    .map((r) => {
+      const m = last.get(r.ultimo_id) as { mensaje: string; fecha_creacion: string; de_organizador: number };
+      return {
+        chat: r.chat,
+        titulo: r.titulo,
+        usuario: r.usuario,
+        correo: r.correo,
+        nombre: [r.nombre ?? '', r.apellido ?? ''].filter(Boolean).join(' '),
+        mensajes: r.mensajes,
+        ultimo: m.mensaje,
+        ultima_fecha: m.fecha_creacion,
+        pendiente: !m.de_organizador,
+        order: r.ultimo_id,
+      };
+    })
+    .sort((a, b) => Number(b.pendiente) - Number(a.pendiente) || b.order - a.order)
+    .map(({ order: _order, ...c }) => c);
+}
+
+/**
+ * The organisers' answer in one user's conversation. `usuario` is the
+ * account's id or its e-mail address. Returns the stored message.
+ */
+export function replyChat(
+  db: DB,
+  chat: number,
+  usuario: number | string,
+  texto: string,
+  now = new Date(),
+): { id: number; mensaje: string; fecha_creacion: string } {
+  if (!db.prepare('SELECT 1 FROM chats WHERE id = ?').get(chat))
+    throw new Error(`No existe el chat ${chat}.`);
+  const user = (
+    typeof usuario === 'number' || /^\d+$/.test(usuario)
+      ? db.prepare('SELECT id FROM users WHERE id = ?').get(Number(usuario))
+      : db.prepare('SELECT id FROM users WHERE correo = ? COLLATE NOCASE').get(usuario.trim())
+  ) as { id: number } | undefined;
+  if (!user) throw new Error(`No existe la cuenta ${usuario}.`);
+  const mensaje = String(texto ?? '').trim();
+  if (!mensaje) throw new Error('La respuesta está vacía.');
+  if (mensaje.length > LIMITS.mensajeChat)
+    throw new Error(`La respuesta pasa de ${LIMITS.mensajeChat} caracteres.`);
+  const fecha_creacion = dateTimeText(now);
+  const id = Number(
+    db
+      .prepare(
+        'INSERT INTO chat_messages (chat_id, user_id, de_organizador, mensaje, fecha_creacion) VALUES (?, ?, 1, ?, ?)',
+      )
+      .run(chat, user.id, mensaje, fecha_creacion).lastInsertRowid,
+  );
+  return { id, mensaje, fecha_creacion };
 }

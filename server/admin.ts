@@ -28,6 +28,8 @@ const HELP = `Uso: npm run admin -- <orden> [opciones]
   aprobar <id de foto>                   publica una foto enviada a revisión
   exportar-encuestas [--encuesta ID] [--salida archivo.csv]
   exportar-contacto [--salida archivo.csv]
+  chats [--salida archivo.csv]           lista las conversaciones de los chats (las que esperan respuesta primero)
+  responder <chat> <usuario> <texto>     responde como organizador; usuario: id o correo de la cuenta
 
 Opciones comunes:
   --datos DIR   directorio de datos (por omisión DATA_DIR o ./data)
@@ -44,6 +46,7 @@ const ALIASES: Record<string, string> = {
   approve: 'aprobar',
   'export-survey': 'exportar-encuestas',
   'export-contact': 'exportar-contacto',
+  reply: 'responder',
 };
 
 export async function runAdmin(
@@ -198,6 +201,44 @@ export async function runAdmin(
       case 'exportar-contacto':
         write(toCsv(ops.contactRows(db)));
         break;
+      case 'chats': {
+        const rows: unknown[][] = [
+          [
+            'chat',
+            'titulo',
+            'usuario',
+            'correo',
+            'nombre',
+            'mensajes',
+            'ultimo',
+            'fecha',
+            'espera respuesta',
+          ],
+        ];
+        for (const c of ops.listChats(db))
+          rows.push([
+            c.chat,
+            c.titulo,
+            c.usuario,
+            c.correo,
+            c.nombre,
+            c.mensajes,
+            c.ultimo,
+            c.ultima_fecha,
+            c.pendiente ? 'sí' : 'no',
+          ]);
+        write(toCsv(rows));
+        break;
+      }
+      case 'responder': {
+        const [chat, usuario, ...words] = args;
+        const id = Number(chat);
+        if (!Number.isSafeInteger(id) || id < 1 || !usuario || words.length === 0)
+          throw new Error('Uso: responder <chat> <usuario> <texto>');
+        const m = ops.replyChat(db, id, usuario, words.join(' '));
+        out(`Respuesta ${m.id} enviada (${m.fecha_creacion}).\n`);
+        break;
+      }
       default:
         throw new Error(`Orden desconocida: ${rawCommand}\n\n${HELP}`);
     }

@@ -67,6 +67,10 @@ export interface Admin {
   importEvent(event: unknown, baseDir: string): Promise<void>;
   /** The messages in the outbox, oldest first. */
   outbox(): OutboxMessage[];
+  /** Every user's conversation with the organisers, those waiting for an answer first. */
+  listChats(): ops.ChatConversation[];
+  /** The organisers' answer to one user (id or e-mail) in one chat; the user's next read shows it. */
+  replyChat(chat: number, usuario: number | string, texto: string): { id: number; fecha_creacion: string };
   /** Runs a read-only query on the server's database (for tests that check what was stored). */
   query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
 }
@@ -282,6 +286,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       if (ops.getSetting(db, 'seed_start') === null) ops.setSetting(db, 'seed_start', 'importado');
     },
     outbox: () => readOutbox(ctx),
+    listChats: () => ops.listChats(db),
+    replyChat: (chat, usuario, texto) => ops.replyChat(db, chat, usuario, texto, ctx.now()),
     query: <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[],
   };
 

@@ -31,7 +31,7 @@ export function menuLayout(): string {
           ${entry('inicio', 'home', 'Inicio')} ${entry('notificacion', 'bell', 'Notificaciones')}
           ${entry('ajustes', 'settings', 'Ajustes')} ${entry('emergencia', 'phone', 'Emergencia')}
           ${entry('login', 'login', 'Inicia sesión / Regístrate')}
-          ${entry('logout', 'logout', 'Cerrar sesión', true)}
+          ${entry('logout', 'logout', 'Cerrar sesión', true)} ${entry('mensajes', 'chat', 'Mensajes', true)}
         </ul>
       </div>
       <a href="#" class="menu-footer" data-menu="credit">
@@ -48,6 +48,7 @@ const ACTIONS: Record<string, () => void> = {
   notificacion: () => ctx.host.navigate('notificacion'),
   ajustes: () => ctx.host.navigate('ajustes'),
   emergencia: () => ctx.platform.dialer.dial('tel://911'),
+  mensajes: () => ctx.host.navigate('mensajes'),
   login: openLogin,
   logout,
 };
@@ -86,5 +87,6 @@ export function refreshMenu(): void {
   };
   show('login', !state.signedIn);
   show('logout', state.signedIn);
+  show('mensajes', state.signedIn);
   menu.classList.toggle('is-signed-in', state.signedIn);
 }

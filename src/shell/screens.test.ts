@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { SCREEN_TABLE, emptyLayout, mergeScreens, screenRow } from './screens';
 
 describe('screen table', () => {
-  it('has every page once, six of them gated, and the argument kinds of the screens that take one', () => {
-    expect(new Set(SCREEN_TABLE.map((r) => r.name)).size).toBe(18);
+  it('has every page once, eight of them gated, and the argument kinds of the screens that take one', () => {
+    expect(new Set(SCREEN_TABLE.map((r) => r.name)).size).toBe(20);
     expect(SCREEN_TABLE.filter((r) => r.gated).map((r) => r.name)).toEqual([
       'perfil',
       'actividad_detalle',
@@ -11,6 +11,8 @@ describe('screen table', () => {
       'galeria',
       'galeria_imagen',
       'galeria_comentario',
+      'mensajes',
+      'mensajes_chat',
     ]);
     const withArg = Object.fromEntries(
       SCREEN_TABLE.filter((r) => r.arg !== 'none').map((r) => [r.name, r.arg]),
@@ -23,6 +25,7 @@ describe('screen table', () => {
       ponente_detalle: 'json',
       galeria_imagen: 'raw',
       galeria_comentario: 'json',
+      mensajes_chat: 'json',
     });
   });
 
