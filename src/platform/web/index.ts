@@ -17,6 +17,33 @@ export type { PushServer };
 // The SQLite module (and its worker) is only fetched on the first database call.
 const loadSql = (): Promise<SqlService> => import('./sql').then((m) => m.webSql());
 
+/** How long after the first cache write the store may start, at the earliest. */
+const QUIET_AFTER_MS = 1500;
+
+/**
+ * A moment when starting the store (a megabyte of WebAssembly to fetch and
+ * compile) takes nothing from what the person is looking at: a while after
+ * the first write, when the page is idle; at once when the page is being
+ * hidden, so a cache filled just before leaving is still written.
+ */
+function whenQuiet(start: () => void): void {
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    document.removeEventListener('visibilitychange', onHide);
+    start();
+  };
+  const onHide = () => {
+    if (document.visibilityState === 'hidden') go();
+  };
+  document.addEventListener('visibilitychange', onHide);
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: 1000 });
+    else go();
+  }, QUIET_AFTER_MS);
+}
+
 export interface WebPlatformOptions {
   /** The server whose push stand-in delivers notifications to this browser. */
   pushServer?: PushServer;
@@ -39,7 +66,7 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
     browser: webBrowser(),
     dialer: webDialer(),
     keys: webKeys(),
-    sql: lazySql(loadSql),
+    sql: lazySql(loadSql, { whenQuiet }),
     camera: lazyCamera(() => import('./camera').then((m) => m.webCamera())),
     calendar: lazyCalendar(() => import('./calendar').then((m) => m.webCalendar())),
     push: lazyPush(() => import('./push').then((m) => m.webPush({ server: options.pushServer }))),
