@@ -117,15 +117,19 @@ function initInicioEncuesta(): void {
 }
 
 /**
- * Sets the side menu by sign-in state, then starts the availability and daily
- * survey checks; `shown` runs once the availability reply has been applied.
+ * Sets the side menu by sign-in state, then starts the availability check and,
+ * once its reply has been applied (and `shown` called), the daily survey check.
  */
 export function initInicio(shown?: () => void): void {
   wireHome();
   wireMenu();
   refreshMenu();
-  getDisponible(shown);
-  initInicioEncuesta();
+  // The survey check (its code and its request) follows the availability
+  // reply, which the home sections wait for.
+  getDisponible(() => {
+    shown?.();
+    initInicioEncuesta();
+  });
 }
 
 /** Requests the active configuration and shows the sections or the notice (then calls `shown`). */
