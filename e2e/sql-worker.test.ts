@@ -5,6 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import path from 'node:path';
+import { realpathSync } from 'node:fs';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from './harness';
@@ -77,7 +78,13 @@ beforeAll(async () => {
     root,
     configFile: path.join(root, 'vite.config.ts'),
     logLevel: 'silent',
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      strictPort: false,
+      // node_modules may be a link to a folder outside the tree (the wasm lives there).
+      fs: { allow: [root, realpathSync(path.join(root, 'node_modules'))] },
+    },
     plugins: [page()],
   });
   await vite.listen();

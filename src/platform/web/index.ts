@@ -17,31 +17,21 @@ export type { PushServer };
 // The SQLite module (and its worker) is only fetched on the first database call.
 const loadSql = (): Promise<SqlService> => import('./sql').then((m) => m.webSql());
 
-/** How long after the first cache write the store may start, at the earliest. */
-const QUIET_AFTER_MS = 1500;
+/** The longest a cache write waits for the page to go idle before the store starts. */
+const IDLE_WAIT_MS = 500;
 
 /**
  * A moment when starting the store (a megabyte of WebAssembly to fetch and
- * compile) takes nothing from what the person is looking at: a while after
- * the first write, when the page is idle; at once when the page is being
- * hidden, so a cache filled just before leaving is still written.
+ * compile) takes nothing from the screen that was just drawn from a reply:
+ * the next idle moment of the page, or at once when the page is being hidden,
+ * so a cache filled just before leaving is still written. Not later: a person
+ * who loses the network right after a screen showed should still find it
+ * cached, and the store's code and wasm have to be fetched while online.
  */
 function whenQuiet(start: () => void): void {
-  let done = false;
-  const go = () => {
-    if (done) return;
-    done = true;
-    document.removeEventListener('visibilitychange', onHide);
-    start();
-  };
-  const onHide = () => {
-    if (document.visibilityState === 'hidden') go();
-  };
-  document.addEventListener('visibilitychange', onHide);
-  setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: 1000 });
-    else go();
-  }, QUIET_AFTER_MS);
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(() => start(), { timeout: IDLE_WAIT_MS });
+  else setTimeout(start, 0);
 }
 
 export interface WebPlatformOptions {
