@@ -1,8 +1,8 @@
 /**
  * The installable, offline app shell: a service worker that precaches the built
- * app (SQLite's wasm included, or the cache could not be read offline) and the
- * pictures shipped with it, the web app manifest, and the icons drawn from the
- * app's own icon at build time.
+ * app and the pictures shipped with it, keeps SQLite's wasm once the store has
+ * first fetched it (or the cache could not be read offline), the web app
+ * manifest, and the icons drawn from the app's own icon at build time.
  */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -72,9 +72,11 @@ export function pwa(basePath: string): Plugin[] {
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest}'],
-        // sqlite3.wasm is close to a megabyte.
-        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // SQLite's wasm (close to a megabyte) is not precached: installing the
+        // worker on a first visit would fetch it a second time beside the
+        // store's own fetch. The route below keeps the store's copy instead,
+        // once per version (its name carries the hash).
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
         cleanupOutdatedCaches: true,
         // The first service worker takes the open page at once: otherwise the
         // first visit, the one most likely to be followed by an offline start,
@@ -86,6 +88,16 @@ export function pwa(basePath: string): Plugin[] {
         // answered with the app shell.
         navigateFallbackDenylist: [new RegExp(`^/${base}/`), /\/index\.php\//],
         runtimeCaching: [
+          {
+            // Copied into the worker as source text, like the matcher below.
+            urlPattern: ({ url }) => url.pathname.endsWith('.wasm'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'sqlite-wasm',
+              expiration: { maxEntries: 2, purgeOnQuotaError: false },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
           {
             // Pictures from the server (covers, photos, logos) so a cached
             // programme still shows them offline. Protocol requests are not

@@ -7,7 +7,7 @@
 import { createServer, type Plugin } from 'vite';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import { chromium } from 'playwright-core';
 import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
@@ -133,7 +133,14 @@ const server = await createServer({
   root,
   configFile: path.join(root, 'vite.config.ts'),
   logLevel: 'warn',
-  server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  server: {
+    host: '127.0.0.1',
+    port: 0,
+    strictPort: false,
+    hmr: false,
+    // node_modules may be a link to a folder outside the tree (the wasm lives there).
+    fs: { allow: [root, realpathSync(path.join(root, 'node_modules'))] },
+  },
   plugins: [benchPlugin()],
 });
 await server.listen();

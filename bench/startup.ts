@@ -30,7 +30,7 @@ import { readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { startApp } from '../e2e/harness';
+import { DAY_KEY, startApp } from '../e2e/harness';
 import { root } from '../scripts/env.mjs';
 import { median, report } from './lib';
 
@@ -130,7 +130,11 @@ async function coldLoad(browser: Browser, url: string, kind: 'empty' | 'home' | 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     const selector = kind === 'empty' ? 'p' : HOME_CARD;
     await page.addInitScript(MARKER(selector, '__home'));
-    if (kind === 'programme') await page.addInitScript(MARKER(TALK_CARD, '__talk'));
+    if (kind === 'programme') {
+      await page.addInitScript(MARKER(TALK_CARD, '__talk'));
+      // The day's survey offer would cover the card to tap: its check counts as done.
+      await page.addInitScript(`localStorage.setItem('lastEncuesta', ${DAY_KEY})`);
+    }
     await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
     await page.goto(url);
     const home = await waitMark(page, '__home');

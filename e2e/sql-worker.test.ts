@@ -5,6 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import path from 'node:path';
+import { realpathSync } from 'node:fs';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from './harness';
@@ -28,6 +29,26 @@ window.roundTrip = async (values) => {
   const rows = await run((done) => db.query({ sql: 'SELECT * FROM "rt" ORDER BY "id"' }, done));
   const types = await run((done) => db.query({ sql: 'SELECT ' + cols.map((c) => 'typeof(' + q(c) + ') AS ' + q(c)).join(', ') + ' FROM "rt" WHERE "id" = ?', params: ['up'] }, done));
   return { rows, types: types[0] };
+};
+// Operations issued together travel in one message and share a commit: each
+// must still succeed or fail alone, in order, as if it had its own transaction.
+window.together = async () => {
+  await run((done) => db.transaction([
+    { sql: 'DROP TABLE IF EXISTS "g"' },
+    { sql: 'CREATE TABLE "g" ("id" TEXT PRIMARY KEY, "v" TEXT)' },
+  ], done));
+  const results = [];
+  const seen = [];
+  const note = (i) => (r) => { results[i] = r.ok ? 'ok' : 'failed'; if (r.ok && r.rows.length) seen[i] = r.rows.map((x) => x.id); };
+  db.upsert('g', ['id', 'v'], ['a', '1'], [undefined, '1'], note(0));
+  // Its first insert must be undone with it.
+  db.transaction([{ sql: 'INSERT INTO "g" VALUES (?, ?)', params: ['b', '2'] }, { sql: 'INSERT INTO "nowhere" VALUES (1)' }], note(1));
+  db.upsert('g', ['id', 'v'], ['c', '3'], [undefined, '3'], note(2));
+  db.transaction([{ sql: 'INSERT INTO "g" VALUES (?, ?)', params: ['d', '4'] }, { sql: 'INSERT INTO "g" VALUES (?, ?)', params: ['a', 'dup'] }], note(3));
+  db.query({ sql: 'SELECT "id" FROM "g" ORDER BY "id"' }, note(4));
+  db.upsert('g', ['id', 'v'], ['a', '1'], [undefined, 'again'], note(5));
+  const rows = await run((done) => db.query({ sql: 'SELECT * FROM "g" ORDER BY "id"' }, done));
+  return { results, seen: seen[4], rows };
 };
 window.ready = true;
 `;
@@ -57,7 +78,13 @@ beforeAll(async () => {
     root,
     configFile: path.join(root, 'vite.config.ts'),
     logLevel: 'silent',
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      strictPort: false,
+      // node_modules may be a link to a folder outside the tree (the wasm lives there).
+      fs: { allow: [root, realpathSync(path.join(root, 'node_modules'))] },
+    },
     plugins: [page()],
   });
   await vite.listen();
@@ -98,5 +125,16 @@ describe('SQL worker', () => {
       { id: 'up', ...expected },
     ]);
     expect(types).toEqual({ ...Object.fromEntries(values.map((_, i) => [`c${i}`, 'text'])), c5: 'null' });
+  });
+
+  it('operations sent together each succeed or fail alone, in order', async () => {
+    const { results, seen, rows } = await tab.evaluate(() => (window as any).together());
+    expect(results).toEqual(['ok', 'failed', 'ok', 'failed', 'ok', 'ok']);
+    // The query between them sees what came before it, and nothing of the failures.
+    expect(seen).toEqual(['a', 'c']);
+    expect(rows).toEqual([
+      { id: 'a', v: 'again' },
+      { id: 'c', v: '3' },
+    ]);
   });
 });

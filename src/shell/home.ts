@@ -116,21 +116,28 @@ function initInicioEncuesta(): void {
   );
 }
 
-/** Sets the side menu by sign-in state, then starts the availability and daily survey checks. */
-export function initInicio(): void {
+/**
+ * Sets the side menu by sign-in state, then starts the availability check and,
+ * once its reply has been applied (and `shown` called), the daily survey check.
+ */
+export function initInicio(shown?: () => void): void {
   wireHome();
   wireMenu();
   refreshMenu();
-  getDisponible();
-  initInicioEncuesta();
+  // The survey check (its code and its request) follows the availability
+  // reply, which the home sections wait for.
+  getDisponible(() => {
+    shown?.();
+    initInicioEncuesta();
+  });
 }
 
-/** Requests the active configuration and shows the sections or the notice. */
-export function getDisponible(): void {
+/** Requests the active configuration and shows the sections or the notice (then calls `shown`). */
+export function getDisponible(shown?: () => void): void {
   const asked = homeEl();
   ctx.iAPI.getActivo((value: unknown) => {
     const home = asked?.isConnected ? asked : homeEl();
-    if (!home) return;
+    if (!home) return shown?.();
     const blocks = availabilityOf(value, ctx.platform.clock.now(), (t) => fecha(t));
     const sections = home.querySelector<HTMLElement>('.home-sections');
     const notice = home.querySelector<HTMLElement>('.home-notice');
@@ -140,5 +147,6 @@ export function getDisponible(): void {
       const heading = home.querySelector<HTMLElement>('.home-notice-heading');
       if (heading) heading.textContent = blocks.heading;
     }
+    shown?.();
   });
 }

@@ -125,6 +125,26 @@ describe('device ready', () => {
     expect(errors).toEqual(['deviceready: Error: sin red']);
   });
 
+  it('fetches the push set-up only once the home screen has shown a reply', async () => {
+    let settle!: () => void;
+    const settled = new Promise<void>((r) => (settle = r));
+    const notified: string[] = [];
+    const home = { notify: () => void notified.push('shown'), settled };
+    const running = deviceReady(
+      deps({
+        initInicio: (shown) => (calls.push('initInicio'), shown?.()),
+        loadInitGlobalNoti: async () => (calls.push('load push'), () => calls.push('initGlobalNoti')),
+      }),
+      home,
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual(['initInicio', 'getDisponible']);
+    expect(notified).toEqual(['shown']);
+    settle();
+    await running;
+    expect(calls).toEqual(['initInicio', 'getDisponible', 'load push', 'initGlobalNoti']);
+  });
+
   it('is harmless while the push set-up does not exist', async () => {
     await deviceReady(deps({ loadInitGlobalNoti: async () => undefined }));
     expect(calls).toEqual(['initInicio', 'getDisponible']);

@@ -20,8 +20,8 @@ function logFailure(where: string, error: unknown): void {
 }
 
 export interface RoutingDeps {
-  initInicio: () => void;
-  getDisponible: () => void;
+  initInicio: (shown?: () => void) => void;
+  getDisponible: (shown?: () => void) => void;
   screenDef: (name: string) => ScreenDef | undefined;
   openLogin: () => void;
   /** The push set-up, once its module has loaded (nothing while it does not exist). */
@@ -29,8 +29,8 @@ export interface RoutingDeps {
 }
 
 const defaultDeps: RoutingDeps = {
-  initInicio: () => initInicio(),
-  getDisponible: () => getDisponible(),
+  initInicio: (shown) => initInicio(shown),
+  getDisponible: (shown) => getDisponible(shown),
   screenDef,
   openLogin: () => openLogin(),
   // Off the first screen's path: push set-up is fetched once the device is ready.
@@ -65,11 +65,24 @@ export function initPage(
   }
 }
 
-/** initInicio, a second getDisponible, then the push set-up; a failure skips the rest. */
-export async function deviceReady(deps: RoutingDeps = defaultDeps): Promise<void> {
+/** The first home screen showing what the availability reply said. */
+export interface HomeShown {
+  /** Called by each availability reply once applied. */
+  notify: () => void;
+  /** Settles once the first of them has been painted (or after a while without any). */
+  settled: Promise<void>;
+}
+
+/**
+ * initInicio, a second getDisponible, then the push set-up; a failure skips
+ * the rest. The push set-up's code is fetched only once the home screen has
+ * shown its sections, so that nothing competes with the availability reply.
+ */
+export async function deviceReady(deps: RoutingDeps = defaultDeps, home?: HomeShown): Promise<void> {
   try {
-    deps.initInicio();
-    deps.getDisponible();
+    deps.initInicio(home?.notify);
+    deps.getDisponible(home?.notify);
+    await home?.settled;
     const initGlobalNoti = await deps.loadInitGlobalNoti();
     initGlobalNoti?.();
   } catch (error) {

@@ -14,7 +14,7 @@ import { homeLayout } from './home';
 import { menuLayout } from './menu';
 import { closeLogin, loginOverlayLayout } from './login-frame';
 import { onBackKey, onKeyboardShown, onMenuKey } from './key-handlers';
-import { deviceReady, initPage, warn } from './routing';
+import { deviceReady, initPage, warn, type HomeShown } from './routing';
 
 /** Layouts the views can show: the home screen and the menu at once, the rest once their folder is loaded. */
 function hostPages(): HostPage[] {
@@ -36,6 +36,24 @@ export interface StartOptions {
   settings: AppSettings;
   /** The platform's screen host. */
   createScreenHost: CreateScreenHost;
+}
+
+/** Time for the frame that shows the sections to be painted. */
+const PAINT_MS = 100;
+/** An availability reply slower than this does not hold the rest back any longer. */
+const HOME_WAIT_MS = 3000;
+
+function homeShown(platform: Platform): HomeShown {
+  let settle!: () => void;
+  const settled = new Promise<void>((resolve) => (settle = resolve));
+  let once = false;
+  const notify = () => {
+    if (once) return;
+    once = true;
+    platform.clock.setTimeout(settle, PAINT_MS);
+  };
+  platform.clock.setTimeout(notify, HOME_WAIT_MS);
+  return { notify, settled };
 }
 
 let started = false;
@@ -70,11 +88,16 @@ export function start(platform: Platform, root: HTMLElement, options: StartOptio
   platform.keys.onBack(onBackKey);
   platform.keys.onMenu(onMenuKey);
   platform.keys.onDeviceReady(() => {
-    void deviceReady();
-    // Screen code is fetched once the first screen is up, so opening a
-    // screen later does not wait for the network.
-    void loadScreens(warn);
-    void host.loadDeferred();
+    const home = homeShown(platform);
+    void deviceReady(undefined, home);
+    // Every other screen's code, styles and the list components are fetched
+    // once the home sections are on screen: before that they would compete
+    // with the availability reply the sections wait for. A screen opened
+    // earlier loads what it needs itself.
+    void home.settled.then(() => {
+      void loadScreens(warn);
+      void host.loadDeferred();
+    });
   });
   platform.keys.onKeyboardShown(onKeyboardShown);
 

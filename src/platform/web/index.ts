@@ -17,6 +17,23 @@ export type { PushServer };
 // The SQLite module (and its worker) is only fetched on the first database call.
 const loadSql = (): Promise<SqlService> => import('./sql').then((m) => m.webSql());
 
+/** The longest a cache write waits for the page to go idle before the store starts. */
+const IDLE_WAIT_MS = 500;
+
+/**
+ * A moment when starting the store (a megabyte of WebAssembly to fetch and
+ * compile) takes nothing from the screen that was just drawn from a reply:
+ * the next idle moment of the page, or at once when the page is being hidden,
+ * so a cache filled just before leaving is still written. Not later: a person
+ * who loses the network right after a screen showed should still find it
+ * cached, and the store's code and wasm have to be fetched while online.
+ */
+function whenQuiet(start: () => void): void {
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(() => start(), { timeout: IDLE_WAIT_MS });
+  else setTimeout(start, 0);
+}
+
 export interface WebPlatformOptions {
   /** The server whose push stand-in delivers notifications to this browser. */
   pushServer?: PushServer;
@@ -39,7 +56,7 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
     browser: webBrowser(),
     dialer: webDialer(),
     keys: webKeys(),
-    sql: lazySql(loadSql),
+    sql: lazySql(loadSql, { whenQuiet }),
     camera: lazyCamera(() => import('./camera').then((m) => m.webCamera())),
     calendar: lazyCalendar(() => import('./calendar').then((m) => m.webCalendar())),
     push: lazyPush(() => import('./push').then((m) => m.webPush({ server: options.pushServer }))),

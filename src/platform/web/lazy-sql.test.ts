@@ -56,4 +56,46 @@ describe('lazily loaded SQL', () => {
     expect(results).toHaveLength(2);
     expect(results.every((r) => !r.ok && r.unavailable)).toBe(true);
   });
+
+  it('writes alone wait for the quiet moment; a read starts loading at once and keeps the order', async () => {
+    const log: string[] = [];
+    let loads = 0;
+    const quiet: Array<() => void> = [];
+    const sql = lazySql(
+      async () => {
+        loads++;
+        return recordingService(log);
+      },
+      { whenQuiet: (start) => quiet.push(start) },
+    );
+    const fict = sql.open('fict');
+    fict.transaction([{ sql: 'DELETE a' }]);
+    fict.upsert('a', ['id'], ['1'], [undefined]);
+    expect(loads).toBe(0);
+    expect(quiet).toHaveLength(1);
+    const rows: string[] = [];
+    fict.query({ sql: 'SELECT a' }, () => rows.push('read'));
+    expect(loads).toBe(1);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log).toEqual(['open fict', 'tx fict DELETE a', 'upsert fict a', 'query fict SELECT a']);
+    expect(rows).toEqual(['read']);
+    // The quiet moment coming later loads nothing twice.
+    quiet[0]();
+    expect(loads).toBe(1);
+  });
+
+  it('a write with nothing read loads once the quiet moment comes', async () => {
+    const log: string[] = [];
+    const quiet: Array<() => void> = [];
+    const sql = lazySql(async () => recordingService(log), { whenQuiet: (start) => quiet.push(start) });
+    const ft = sql.open('ft');
+    ft.upsert('t', ['id'], ['1'], [undefined]);
+    ft.upsert('t', ['id'], ['2'], [undefined]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log).toEqual([]);
+    expect(quiet).toHaveLength(1);
+    quiet[0]();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log).toEqual(['open ft', 'upsert ft t', 'upsert ft t']);
+  });
 });

@@ -1,11 +1,22 @@
 import type { SqlDatabase, SqlResult, SqlService } from '../types';
 
+export interface LazySqlOptions {
+  /**
+   * When a write alone asks for the store: runs `start` at a moment that
+   * suits (the default is at once). A read always starts it at once, since a
+   * screen is waiting for its rows.
+   */
+  whenQuiet?: (start: () => void) => void;
+}
+
 /**
  * SQLite behind a lazy door: the worker and its WebAssembly are fetched on
  * the first database call, never before the first screen is up. Calls made
- * while it loads are queued per database and replayed in order.
+ * while it loads are queued and replayed in issue order. Writes alone (the
+ * cache filled after a reply has been shown) wait for a quiet moment, so the
+ * worker's start never competes with the screen that reply is drawing.
  */
-export function lazySql(load: () => Promise<SqlService>): SqlService {
+export function lazySql(load: () => Promise<SqlService>, options: LazySqlOptions = {}): SqlService {
   let real: SqlService | null = null;
   let failed: string | null = null;
   let loading: Promise<void> | null = null;
@@ -27,10 +38,18 @@ export function lazySql(load: () => Promise<SqlService>): SqlService {
       });
   };
 
+  let asked = false;
+  const startQuietly = () => {
+    if (asked || loading) return;
+    asked = true;
+    if (options.whenQuiet) options.whenQuiet(start);
+    else start();
+  };
+
   return {
     open(name: string): SqlDatabase {
       let db: SqlDatabase | null = null;
-      const withDb = (run: (db: SqlDatabase) => void, fail: (r: SqlResult) => void) => {
+      const withDb = (run: (db: SqlDatabase) => void, fail: (r: SqlResult) => void, urgent = false) => {
         const go = () => {
           if (real) run((db ??= real.open(name)));
           else fail({ ok: false, error: failed ?? 'SQLite no disponible', unavailable: true });
@@ -40,7 +59,8 @@ export function lazySql(load: () => Promise<SqlService>): SqlService {
         else if (failed) queueMicrotask(go);
         else {
           waiting.push(go);
-          start();
+          if (urgent) start();
+          else startQuietly();
         }
       };
       return {
@@ -59,6 +79,7 @@ export function lazySql(load: () => Promise<SqlService>): SqlService {
           withDb(
             (d) => d.query(statement, done),
             (r) => done(r),
+            true,
           ),
       };
     },

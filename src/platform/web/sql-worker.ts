@@ -1,15 +1,16 @@
 /// <reference lib="webworker" />
 /*
  * The one owner of the app's SQLite files in the browser. It runs the
- * statements the page sends, batch by batch, each operation in its own
- * transaction, and decides update-or-insert here so that a refill of n records
- * costs no round trip per record.
+ * statements the page sends, batch by batch, each operation atomic on its own
+ * (operations of one batch share a commit, see performGroup), and decides
+ * update-or-insert here so that a refill of n records costs no round trip per
+ * record.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlResult, SqlRow, SqlStatement, SqlValue } from '../types';
 import { upsertPlan } from '../sql-plan';
 
-/** One unit of work; each runs in its own transaction. */
+/** One unit of work; each is atomic on its own. */
 export type SqlOp =
   | { db: string; kind: 'tx'; statements: SqlStatement[] }
   | {
@@ -240,30 +241,110 @@ function inTransaction(db: Db, body: () => SqlRow[]): SqlResult {
   }
 }
 
-function perform(op: SqlOp): SqlResult {
+/** The body of one operation, inside whatever transaction or savepoint holds it. */
+function body(db: Db, op: SqlOp): SqlRow[] {
+  switch (op.kind) {
+    case 'tx':
+      return op.statements.reduce<SqlRow[]>((_, st) => run(db, st), []);
+    case 'upsert': {
+      const plan = upsertPlan(op.table, op.columns, op.insert, op.update);
+      if (run(db, plan.select).length === 0) run(db, plan.insert);
+      else if (plan.update) run(db, plan.update);
+      return [];
+    }
+    case 'query':
+      return run(db, op.statement);
+  }
+}
+
+/** One operation in a transaction of its own (a query outside any). */
+function performAlone(op: SqlOp): SqlResult {
   let db: Db;
   try {
     db = database(op.db);
   } catch (error) {
     return { ok: false, error: message(error) };
   }
-  switch (op.kind) {
-    case 'tx':
-      return inTransaction(db, () => op.statements.reduce<SqlRow[]>((_, st) => run(db, st), []));
-    case 'upsert':
-      return inTransaction(db, () => {
-        const plan = upsertPlan(op.table, op.columns, op.insert, op.update);
-        if (run(db, plan.select).length === 0) run(db, plan.insert);
-        else if (plan.update) run(db, plan.update);
-        return [];
-      });
-    case 'query':
-      try {
-        return { ok: true, rows: run(db, op.statement) };
-      } catch (error) {
-        return { ok: false, error: message(error) };
-      }
+  if (op.kind === 'query') {
+    try {
+      return { ok: true, rows: body(db, op) };
+    } catch (error) {
+      return { ok: false, error: message(error) };
+    }
   }
+  return inTransaction(db, () => body(db, op));
+}
+
+/**
+ * Operations on one database that arrived together: one commit for all of
+ * them, each inside a savepoint of its own, so a failing one is undone alone
+ * and reported alone while the others keep their effect, exactly as if each
+ * had been its own transaction. A commit is what costs (the write of the log
+ * to the file); a savepoint costs next to nothing. A crash still leaves an
+ * exact prefix of the operations committed, only in steps of a message.
+ *
+ * When the group as a whole cannot go on (SQLite ended the outer transaction
+ * on a severe error, or the commit itself failed), everything it did is
+ * rolled back and each operation runs again on its own, so every result
+ * still says what happened to that operation.
+ */
+function performGroup(db: Db, ops: SqlOp[]): SqlResult[] {
+  const results: SqlResult[] = [];
+  try {
+    exec(db, 'BEGIN');
+    for (const op of ops) {
+      if (op.kind === 'query') {
+        try {
+          results.push({ ok: true, rows: body(db, op) });
+        } catch (error) {
+          results.push({ ok: false, error: message(error) });
+        }
+        continue;
+      }
+      exec(db, 'SAVEPOINT op');
+      try {
+        const rows = body(db, op);
+        exec(db, 'RELEASE op');
+        results.push({ ok: true, rows });
+      } catch (error) {
+        // Throws when SQLite has already ended the outer transaction: the group is abandoned.
+        exec(db, 'ROLLBACK TO op');
+        exec(db, 'RELEASE op');
+        results.push({ ok: false, error: message(error) });
+      }
+    }
+    exec(db, 'COMMIT');
+    return results;
+  } catch {
+    try {
+      exec(db, 'ROLLBACK');
+    } catch {
+      // nothing left open
+    }
+    return ops.map(performAlone);
+  }
+}
+
+/** Every operation of a message, in order; runs of one database share a commit. */
+function performAll(ops: SqlOp[]): SqlResult[] {
+  const results: SqlResult[] = [];
+  let i = 0;
+  while (i < ops.length) {
+    let j = i + 1;
+    while (j < ops.length && ops[j].db === ops[i].db) j++;
+    const run = ops.slice(i, j);
+    let db: Db | null = null;
+    try {
+      db = database(ops[i].db);
+    } catch {
+      // each operation reports the failure to open
+    }
+    const writes = run.filter((op) => op.kind !== 'query').length;
+    if (db && writes > 1) results.push(...performGroup(db, run));
+    else results.push(...run.map(performAlone));
+    i = j;
+  }
+  return results;
 }
 
 const ready = init().then(
@@ -298,9 +379,9 @@ scope.onmessage = async (event: MessageEvent<ToWorker>) => {
   if (msg?.type !== 'batch') return;
   clearTimeout(idleTimer);
   const usable = await ready;
-  const results = msg.ops.map((op) =>
-    usable ? perform(op) : ({ ok: false, error: 'store unavailable', unavailable: true } as SqlResult),
-  );
+  const results = usable
+    ? performAll(msg.ops)
+    : msg.ops.map((): SqlResult => ({ ok: false, error: 'store unavailable', unavailable: true }));
   post({ type: 'done', id: msg.id, results });
   if (usable) idleTimer = setTimeout(idleCheckpoint, IDLE_MS);
 };
