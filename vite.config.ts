@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import * as f7utils from 'framework7/shared/utils.js';
 import { APP_COLORS } from './src/ui/colors.ts';
 import { pwa } from './vite.pwa.ts';
+import { precompress } from './vite.precompress.ts';
 
 /**
  * Framework7 derives light and dark material palettes for every colour at
@@ -96,7 +97,7 @@ export default defineConfig(({ mode }) => {
     // The app is served at the server's root; relative asset addresses keep it
     // working when a native wrapper loads it from a file.
     base: './',
-    plugins: [framework7Palette(), preloadApp(), ...pwa(basePath)],
+    plugins: [framework7Palette(), preloadApp(), ...pwa(basePath), precompress()],
     css: { postcss: { plugins: [dropOtherThemes] } },
     build: {
       target: 'es2022',

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import { chooseEncoding, compress, worthCompressing } from './lib/compress';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { startCheckpointer } from './checkpointer';
@@ -180,14 +181,25 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       done();
     });
   }
-  server.addHook('onSend', (_req, reply, payload, done) => {
+  server.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
       reply.header('Content-Security-Policy', APP_CSP);
     }
-    done(null, payload);
+    // Files come compressed from the build (a stream here); replies made per
+    // request are strings or buffers.
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (reply.hasHeader('content-encoding')) return payload;
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    reply.header('Vary', 'Accept-Encoding');
+    const encoding = chooseEncoding(req.headers['accept-encoding']);
+    if (!encoding || !worthCompressing(type, body.length)) return payload;
+    const packed = await compress(body, encoding);
+    reply.header('Content-Encoding', encoding);
+    reply.removeHeader('content-length');
+    return packed;
   });
 
   server.setErrorHandler((err: FastifyError | HttpError | Refusal, req, reply) => {
@@ -250,6 +262,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // The build writes .br and .gz beside each file.
+      preCompressed: true,
+      setHeaders(reply, filePath) {
+        // Files under assets/ carry their content's hash in their name: a new
+        // version has a new name, so a copy may be kept for good. The rest
+        // (the page, the service worker, the manifest) is checked each time.
+        const hashed = filePath.split(path.sep).includes('assets');
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
     });
   } else {
     server.get('/', async (_req, reply) =>
