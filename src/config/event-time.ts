@@ -5,7 +5,7 @@
  * land hours off. Zones are IANA names, read through `Intl`.
  */
 
-interface WallClock {
+export interface WallClock {
   year: number;
   month: number;
   day: number;
@@ -94,10 +94,14 @@ export function instantOfWallClock(
   return before;
 }
 
-/** The day key (`ANIOnum_MESnum_DIAnum`: two-digit month, day without a leading zero) of an instant in a zone. */
+/**
+ * The day key of an instant in a zone, written as FormFecha's
+ * `ANIOnum_MESnum_DIAnum` writes it ("2027-03-5": two-digit month, day
+ * without a leading zero), so it compares as text with the server's days.
+ */
 export function dayKeyIn(zone: string, instant: number): string {
   const w = wallClockIn(zone, instant);
-  return `${w.year}_${String(w.month).padStart(2, '0')}_${w.day}`;
+  return `${w.year}-${String(w.month).padStart(2, '0')}-${w.day}`;
 }
 
 /** The date `YYYY-MM-DD` of an instant in a zone. */
@@ -124,24 +128,51 @@ export function zoneLabel(zone: string, instant: number): string {
   return (zone.split('/').pop() ?? zone).replace(/_/g, ' ');
 }
 
+const SLASHED = /^(\d{4})\/(\d{1,2})\/(\d{1,2})(?: (\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/;
+// An ISO text without a zone designator is a wall clock too.
+const ISO_LOCAL = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d{1,9})?)?$/i;
+
+function validWallClock(w: WallClock): boolean {
+  const monthDays = new Date(Date.UTC(w.year, w.month, 0)).getUTCDate();
+  return (
+    w.month >= 1 &&
+    w.month <= 12 &&
+    w.day >= 1 &&
+    w.day <= monthDays &&
+    w.hour <= 23 &&
+    w.minute <= 59 &&
+    w.second <= 59
+  );
+}
+
 /**
- * The instant a server date-time text denotes at the venue, or NaN. The text
- * is read by FormFecha's rules (as a wall clock), then placed in the zone.
+ * The wall clock a server date-time text writes ("2027-03-04 19:30:00",
+ * "2027-3-4 9:05", "2027-03-04"), read by FormFecha's first rule, or null.
+ * Read from the text itself, never through the device's clock, which skips
+ * an hour on its own spring-forward night.
+ */
+export function wallClockOfText(text: string): WallClock | null {
+  const trimmed = text.trim();
+  const m = SLASHED.exec(trimmed.replace(/-/g, '/')) ?? ISO_LOCAL.exec(trimmed);
+  if (!m) return null;
+  const [year, month, day, hour, minute, second] = m.slice(1).map((p) => (p === undefined ? 0 : Number(p)));
+  const w = { year, month, day, hour, minute, second };
+  return validWallClock(w) ? w : null;
+}
+
+/** The instant at which the zone's wall clock shows `w`. */
+export function instantOf(zone: string, w: WallClock): number {
+  return instantOfWallClock(zone, w.year, w.month, w.day, w.hour, w.minute, w.second);
+}
+
+/**
+ * The instant a server date-time text denotes at the venue, or NaN. A wall
+ * clock (the server's own form) is placed in the zone; a text that names its
+ * own offset (FormFecha's other readings, through `parse`) keeps its instant.
  */
 export function eventInstant(text: unknown, zone: string, parse: (text: string) => number): number {
   if (typeof text !== 'string' || text.trim() === '') return NaN;
-  const local = parse(text);
-  if (Number.isNaN(local)) return NaN;
-  // FormFecha reads the text as the device's wall clock; its parts are the
-  // text's own, whatever the device's zone.
-  const d = new Date(local);
-  return instantOfWallClock(
-    zone,
-    d.getFullYear(),
-    d.getMonth() + 1,
-    d.getDate(),
-    d.getHours(),
-    d.getMinutes(),
-    d.getSeconds(),
-  );
+  const wall = wallClockOfText(text);
+  if (wall) return instantOf(zone, wall);
+  return parse(text);
 }
