@@ -34,9 +34,9 @@ function formatterFor(zone: string): Intl.DateTimeFormat {
   return f;
 }
 
-/** True for a zone name this runtime knows. */
+/** True for a zone name this runtime knows; a bare offset ("-06:00") is no zone: it ignores daylight time. */
 export function isTimeZone(zone: unknown): zone is string {
-  if (typeof zone !== 'string' || zone === '') return false;
+  if (typeof zone !== 'string' || zone === '' || /^[+-]/.test(zone)) return false;
   try {
     formatterFor(zone);
     return true;
