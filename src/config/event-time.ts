@@ -152,8 +152,17 @@ function validWallClock(w: WallClock): boolean {
  * an hour on its own spring-forward night.
  */
 export function wallClockOfText(text: string): WallClock | null {
-  const trimmed = text.trim();
-  const m = SLASHED.exec(trimmed.replace(/-/g, '/')) ?? ISO_LOCAL.exec(trimmed);
+  return wallClockOfMatch(slashed(text)) ?? wallClockOfMatch(ISO_LOCAL.exec(text.trim()));
+}
+
+/** Only FormFecha's first reading ("-" becomes "/", year/month/day with an optional time), or null. */
+export function wallClockOfSlashed(text: string): WallClock | null {
+  return wallClockOfMatch(slashed(text));
+}
+
+const slashed = (text: string) => SLASHED.exec(text.trim().replace(/-/g, '/'));
+
+function wallClockOfMatch(m: RegExpExecArray | null): WallClock | null {
   if (!m) return null;
   const [year, month, day, hour, minute, second] = m.slice(1).map((p) => (p === undefined ? 0 : Number(p)));
   const w = { year, month, day, hour, minute, second };
@@ -175,4 +184,13 @@ export function eventInstant(text: unknown, zone: string, parse: (text: string) 
   const wall = wallClockOfText(text);
   if (wall) return instantOf(zone, wall);
   return parse(text);
+}
+
+/**
+ * The line that tells in which zone the screen's times are, or null when the
+ * device's own clock already shows the venue's: "Horario del evento: Ciudad de México".
+ */
+export function zoneNoticeText(zone: string, instant: number, deviceOffsetMinutes: number): string | null {
+  if (!deviceZoneDiffers(zone, instant, deviceOffsetMinutes)) return null;
+  return `Horario del evento: ${zoneLabel(zone, instant)}`;
 }

@@ -93,16 +93,17 @@ describe('attendance', () => {
   });
 
   it.each([
-    ['2027-03-04 10:30:00', new Date(2027, 2, 4, 10, 30, 0)],
-    ['2027-3-4 9:05', new Date(2027, 2, 4, 9, 5, 0)],
-    ['2027-03-04', new Date(2027, 2, 4)],
+    // The venue's wall clock in Mexico City (UTC-6).
+    ['2027-03-04 10:30:00', new Date(Date.UTC(2027, 2, 4, 16, 30, 0))],
+    ['2027-3-4 9:05', new Date(Date.UTC(2027, 2, 4, 15, 5, 0))],
+    ['2027-03-04', new Date(Date.UTC(2027, 2, 4, 6))],
     ['', null],
     [null, null],
     ['2027-02-31 10:00', null],
     // Only the first reading: an ISO text with a zone is not taken.
     ['2027-03-04T10:00:00Z', null],
   ])('calendar date of %j', (text, expected) => {
-    expect(calendarDate(text)).toEqual(expected);
+    expect(calendarDate(text, 'America/Mexico_City')).toEqual(expected);
   });
 });
 
