@@ -9,6 +9,7 @@ import {
   isoDateIn,
   zoneLabel,
   wallClockOfText,
+  zoneNoticeText,
   zoneOffsetMs,
 } from './event-time';
 
@@ -104,5 +105,19 @@ describe('server times at the venue', () => {
     } finally {
       process.env.TZ = saved;
     }
+  });
+});
+
+describe("the line naming the venue's zone", () => {
+  const t = Date.UTC(2026, 11, 24, 12);
+  it.each([
+    // device offset as getTimezoneOffset() gives it (minutes behind UTC)
+    ['America/Mexico_City', 360, null],
+    ['America/Mexico_City', -540, 'Horario del evento: Ciudad de México'],
+    ['America/Mexico_City', 480, 'Horario del evento: Ciudad de México'],
+    ['America/Cancun', 300, null],
+    ['America/Cancun', 360, 'Horario del evento: Cancún'],
+  ] as const)('%s from a device %i minutes behind UTC', (zone, offset, line) => {
+    expect(zoneNoticeText(zone, t, offset)).toBe(line);
   });
 });

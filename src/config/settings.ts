@@ -83,11 +83,7 @@ export interface PageOrigin {
   host: string;
 }
 
-export function settingsFromEnv(
-  env: Env,
-  origin?: PageOrigin,
-  warn?: (line: string) => void,
-): AppSettings {
+export function settingsFromEnv(env: Env, origin?: PageOrigin, warn?: (line: string) => void): AppSettings {
   const { server, scheme } = resolveServer(
     text(env, 'VITE_SERVER', ''),
     text(env, 'VITE_BASE_PATH', 'salmira'),

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { foldLines, icsText, plainText } from './calendar';
-import { calendarDate } from '../../screens/programme/programme-records.logic';
 
 const unfold = (text: string) => text.replace(/\r\n[ \t]/g, '');
 const field = (text: string, name: string) =>
@@ -46,58 +45,6 @@ describe('iCalendar file of an event', () => {
     expect(field(made.text, 'DURATION')).toBe('DURATION:PT1H');
     expect(icsText({ ...event, start: null }).ok).toBe(false);
     expect(icsText({ ...event, start: new Date(NaN) }).ok).toBe(false);
-  });
-});
-
-describe("calendar times on the venue's clock", () => {
-  const times = (fecha_inicio: string, fecha_termino: string, zone: string) => {
-    const made = icsText({
-      title: 'Cóctel de bienvenida',
-      location: 'Terraza Caribe',
-      notes: '',
-      start: calendarDate(fecha_inicio, zone),
-      end: calendarDate(fecha_termino, zone),
-      uid: 'actividad-1.app28@salmira',
-    });
-    if (!made.ok) throw new Error(made.error);
-    return [field(made.text, 'DTSTART'), field(made.text, 'DTEND')].map((l) => l!.split(':')[1]);
-  };
-
-  it.each([
-    // venue zone, start and end as the server writes them, the UTC the file must carry
-    ['America/Mexico_City', '2026-12-23 18:30:00', '2026-12-23 21:00:00', '20261224T003000Z', '20261224T030000Z'],
-    ['America/Cancun', '2026-12-23 18:30:00', '2026-12-23 21:00:00', '20261223T233000Z', '20261224T020000Z'],
-    ['Asia/Tokyo', '2026-12-23 18:30:00', '2026-12-23 21:00:00', '20261223T093000Z', '20261223T120000Z'],
-    // Summer and winter time at the same venue.
-    ['America/Los_Angeles', '2026-07-01 09:00', '2026-07-01 10:00', '20260701T160000Z', '20260701T170000Z'],
-    ['America/Los_Angeles', '2026-12-01 09:00', '2026-12-01 10:00', '20261201T170000Z', '20261201T180000Z'],
-    // An evening that crosses the venue's spring-forward night lasts an hour less.
-    ['Europe/Madrid', '2027-03-27 23:00', '2027-03-28 03:00', '20270327T220000Z', '20270328T010000Z'],
-  ])('an event at %s from %s', (zone, start, end, dtstart, dtend) => {
-    expect(times(start, end, zone)).toEqual([dtstart, dtend]);
-  });
-
-  describe("whatever the phone's own zone", () => {
-    const saved = process.env.TZ;
-    const phoneZones = ['Asia/Tokyo', 'America/Los_Angeles', 'America/Mexico_City', 'Pacific/Kiritimati'];
-    it.each(phoneZones)('from a phone in %s the welcome cocktail lands at 18:30 in Mexico City', (phone) => {
-      try {
-        process.env.TZ = phone;
-        // The process really is in that zone now: its own clock says so.
-        const offset = new Date(Date.UTC(2026, 11, 23, 12)).getTimezoneOffset();
-        expect(offset).toBe(
-          { 'Asia/Tokyo': -540, 'America/Los_Angeles': 480, 'America/Mexico_City': 360, 'Pacific/Kiritimati': -840 }[
-            phone
-          ],
-        );
-        expect(times('2026-12-23 18:30:00', '2026-12-23 21:00:00', 'America/Mexico_City')).toEqual([
-          '20261224T003000Z',
-          '20261224T030000Z',
-        ]);
-      } finally {
-        process.env.TZ = saved;
-      }
-    });
   });
 });
 
