@@ -61,6 +61,8 @@ describe('event clock', () => {
     expect(isTimeZone('')).toBe(false);
     expect(zoneLabel('America/Cancun', Date.UTC(2026, 11, 24))).toBe('Cancún');
     expect(zoneLabel('America/Mexico_City', Date.UTC(2026, 11, 24))).toBe('Ciudad de México');
+    // Beyond the names the app knows: the runtime's, or the zone's own city.
+    expect(['Sídney', 'Sydney']).toContain(zoneLabel('Australia/Sydney', Date.UTC(2026, 11, 24)));
   });
 });
 

@@ -115,8 +115,38 @@ export function deviceZoneDiffers(zone: string, instant: number, deviceOffsetMin
   return zoneOffsetMs(zone, instant) !== -deviceOffsetMinutes * 60_000;
 }
 
+/*
+ * Spanish names of the zones an organiser of this region is likely to hold an
+ * event in. Browsers ship trimmed zone-name data: Chromium writes "hora de
+ * Mexico City" even in Spanish, so these do not depend on it.
+ */
+const SPANISH_ZONE_NAMES: Record<string, string> = {
+  'America/Mexico_City': 'Ciudad de México',
+  'America/Cancun': 'Cancún',
+  'America/Merida': 'Mérida',
+  'America/Monterrey': 'Monterrey',
+  'America/Chihuahua': 'Chihuahua',
+  'America/Mazatlan': 'Mazatlán',
+  'America/Hermosillo': 'Hermosillo',
+  'America/Tijuana': 'Tijuana',
+  'America/Guatemala': 'Guatemala',
+  'America/Costa_Rica': 'Costa Rica',
+  'America/Panama': 'Panamá',
+  'America/Bogota': 'Bogotá',
+  'America/Lima': 'Lima',
+  'America/Santiago': 'Santiago de Chile',
+  'America/Argentina/Buenos_Aires': 'Buenos Aires',
+  'America/Havana': 'La Habana',
+  'America/Santo_Domingo': 'Santo Domingo',
+  'America/New_York': 'Nueva York',
+  'America/Los_Angeles': 'Los Ángeles',
+  'Europe/Madrid': 'Madrid',
+};
+
 /** A short Spanish name of the zone for the screens ("Ciudad de México", "Cancún"). */
 export function zoneLabel(zone: string, instant: number): string {
+  const known = SPANISH_ZONE_NAMES[zone];
+  if (known) return known;
   try {
     const name = new Intl.DateTimeFormat('es', { timeZone: zone, timeZoneName: 'shortGeneric' })
       .formatToParts(new Date(instant))
