@@ -12,18 +12,13 @@ export function eventZone(): string {
   return ctx.settings?.eventTimeZone ?? DEFAULT_EVENT_TIME_ZONE;
 }
 
-/** The instant of now, by the platform's clock. */
-export function nowInstant(): number {
-  return ctx.platform.clock.now();
-}
-
 /**
  * "Horario del evento: …" as a small line, or null when the device is on the
  * venue's time. Read at the moment the screen opens: a traveller who lands
  * sees it go at the next opening.
  */
 export function zoneNotice(): HTMLElement | null {
-  const now = nowInstant();
+  const now = ctx.platform.clock.now();
   const text = zoneNoticeText(eventZone(), now, new Date(now).getTimezoneOffset());
   return text === null ? null : h('p', { class: 'zone-notice', attrs: { role: 'note' } }, text);
 }
