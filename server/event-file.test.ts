@@ -44,6 +44,7 @@ const event = (over: Record<string, unknown> = {}) => ({
     },
   ],
   disponibilidad: { inicio: '2027-04-01', fin: '2027-04-02' },
+  zona_horaria: 'America/Cancun',
   ...over,
 });
 
@@ -91,6 +92,10 @@ describe('event file', () => {
     [{ ponentes: [{ clave: 'a', nombre: 'A', imagen: 'no-existe.jpg' }] }, /no existe el archivo/],
     [{ contacto: [{ id: 'token', campo: 'x' }] }, /^contacto\[0\]\.id/],
     [{ contenido: { desconocido: [] } }, /tipo de contenido desconocido/],
+    [{ zona_horaria: 'Marte/Olimpo' }, /^zona_horaria: zona horaria desconocida/],
+    // An offset knows no daylight time: only a zone's name says when the clocks change.
+    [{ zona_horaria: '-06:00' }, /^zona_horaria/],
+    [{ zona_horaria: 6 }, /^zona_horaria/],
   ])('names the first problem of a bad file', (over, message) => {
     expect(() => validateEvent(event(over), dir)).toThrow(message);
   });
@@ -115,6 +120,9 @@ describe('event file', () => {
       fecha_i_desactiva: '2027-04-01',
       fecha_t_desactiva: '2027-04-02',
     });
+    expect(t.server.admin.query("SELECT value FROM settings WHERE key = 'zona_horaria'")).toEqual([
+      { value: 'America/Cancun' },
+    ]);
 
     await t.server.admin.createUser({ correo: 'asiste@example.com', password: 'clave-de-prueba' });
     const token = (

@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { setAvailability } from './admin-ops';
+import { setAvailability, setSetting } from './admin-ops';
 import type { Ctx } from './context';
-import { dateTimeText, parseDateTime, parseDay } from './lib/dates';
+import { dateTimeText, isTimeZone, parseDateTime, parseDay } from './lib/dates';
 import { importPicture } from './lib/pictures';
 
 /**
@@ -15,6 +15,8 @@ import { importPicture } from './lib/pictures';
  */
 export interface EventFile {
   version: 1;
+  /** IANA name of the venue's zone: every date and time of the file is its wall clock. */
+  zona_horaria?: string;
   dias?: string[];
   ponentes?: { id?: number; clave: string; nombre: string; semblanza?: string; imagen?: string }[];
   conferencias?: {
@@ -282,6 +284,12 @@ export function validateEvent(raw: unknown, baseDir: string): EventFile {
                 );
             });
       });
+  if (e.zona_horaria !== undefined)
+    need(
+      isTimeZone(e.zona_horaria),
+      'zona_horaria',
+      'zona horaria desconocida (un nombre IANA, p. ej. America/Mexico_City)',
+    );
   if (e.disponibilidad !== undefined && e.disponibilidad !== null) {
     const d = rec(e.disponibilidad);
     need(
@@ -572,6 +580,7 @@ export async function importEvent(ctx: Ctx, raw: unknown, baseDir: string): Prom
         }
       }
     }
+    if (e.zona_horaria !== undefined) setSetting(db, 'zona_horaria', e.zona_horaria);
     if (e.disponibilidad !== undefined) {
       if (e.disponibilidad === null) setAvailability(db, null, null);
       else setAvailability(db, e.disponibilidad.inicio, e.disponibilidad.fin);

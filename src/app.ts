@@ -8,6 +8,7 @@ import { ctx } from './ui/context';
 import { buildSettings } from './config/settings';
 import { exposeConsoleHandle, webOrigin, webPlatform } from './platform/web';
 import { createScreenHost } from './platform/web/screen-host';
+import { webLog } from './platform/web/log';
 import type { Platform } from './platform/types';
 // After the framework's CSS, so the app's look wins.
 import './shell/app.css';
@@ -15,7 +16,7 @@ import './shell/banners.css';
 import { mountOfflineBanner, showUpdateBanner } from './shell/banners';
 
 export function boot(root: HTMLElement): void {
-  const settings = buildSettings(webOrigin());
+  const settings = buildSettings(webOrigin(), (line) => webLog().warn(line));
   const platform = webPlatform({ pushServer: settings });
   start(platform, root, { settings, createScreenHost });
   // Banners sit over the whole page, outside the app's root.

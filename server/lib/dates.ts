@@ -50,3 +50,26 @@ export function addDays(day: string, offset: number): string {
   const [y, m, d] = day.split('-').map(Number);
   return dayText(new Date(y, m - 1, d + offset));
 }
+
+/** True for an IANA zone name ("America/Mexico_City"); a bare offset is no zone, it knows no daylight time. */
+export function isTimeZone(name: unknown): name is string {
+  if (typeof name !== 'string' || name === '' || name.length > 64 || /^[+-]/.test(name)) return false;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The day text "2017-04-05" of an instant on a zone's wall clock. */
+export function dayTextIn(zone: string, instant: Date): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: zone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(instant);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')}`;
+}

@@ -8,6 +8,9 @@ import type { PictureSpec } from './pictures';
  * backwards from `now`, so the feed and the list look lived-in on any day.
  */
 
+/** The zone of the demo's venue, whose wall clock every time of the event is; the app's default. */
+export const DEMO_TIME_ZONE = 'America/Mexico_City';
+
 const PLACES = ['Auditorio Principal', 'Salón Cozumel', 'Salón Tulum', 'Terraza Caribe'];
 
 const SPEAKERS: [clave: string, nombre: string, semblanza: string, foto: boolean][] = [
@@ -419,6 +422,7 @@ export function demoEvent(start: string, now: Date): { event: EventFile; picture
 
   const event: EventFile = {
     version: 1,
+    zona_horaria: DEMO_TIME_ZONE,
     dias: [0, 1, 2, 3].map(day),
     ponentes,
     conferencias,

@@ -2,13 +2,14 @@ import path from 'node:path';
 import { getSetting, setSetting } from '../admin-ops';
 import type { Ctx } from '../context';
 import { importEvent } from '../event-file';
-import { addDays, dayText, parseDay } from '../lib/dates';
-import { demoEvent } from './demo-event';
+import { addDays, dayTextIn, parseDay } from '../lib/dates';
+import { DEMO_TIME_ZONE, demoEvent } from './demo-event';
 import { seedPictures } from './pictures';
 
 /**
  * Seeds the demo event into a fresh data dir, once. Without a start day the
- * event begins yesterday, so that today is its second day.
+ * event begins yesterday at the venue, so that today there is its second day
+ * wherever this server runs.
  */
 export async function seedIfFresh(ctx: Ctx, seedStart?: string): Promise<boolean> {
   if (getSetting(ctx.db, 'seed_start') !== null) return false;
@@ -18,7 +19,7 @@ export async function seedIfFresh(ctx: Ctx, seedStart?: string): Promise<boolean
     if (!parsed) throw new Error(`SEED_START debe tener la forma AAAA-MM-DD: ${seedStart}`);
     start = parsed;
   } else {
-    start = addDays(dayText(ctx.now()), -1);
+    start = addDays(dayTextIn(DEMO_TIME_ZONE, ctx.now()), -1);
   }
   const { event, pictures } = demoEvent(start, ctx.now());
   const dir = await seedPictures(pictures, path.join(ctx.dataDir, 'seed-pictures'));

@@ -5,7 +5,7 @@
  * land hours off. Zones are IANA names, read through `Intl`.
  */
 
-interface WallClock {
+export interface WallClock {
   year: number;
   month: number;
   day: number;
@@ -34,9 +34,9 @@ function formatterFor(zone: string): Intl.DateTimeFormat {
   return f;
 }
 
-/** True for a zone name this runtime knows. */
+/** True for a zone name this runtime knows; a bare offset ("-06:00") is no zone: it ignores daylight time. */
 export function isTimeZone(zone: unknown): zone is string {
-  if (typeof zone !== 'string' || zone === '') return false;
+  if (typeof zone !== 'string' || zone === '' || /^[+-]/.test(zone)) return false;
   try {
     formatterFor(zone);
     return true;
@@ -94,10 +94,14 @@ export function instantOfWallClock(
   return before;
 }
 
-/** The day key (`ANIOnum_MESnum_DIAnum`: two-digit month, day without a leading zero) of an instant in a zone. */
+/**
+ * The day key of an instant in a zone, written as FormFecha's
+ * `ANIOnum_MESnum_DIAnum` writes it ("2027-03-5": two-digit month, day
+ * without a leading zero), so it compares as text with the server's days.
+ */
 export function dayKeyIn(zone: string, instant: number): string {
   const w = wallClockIn(zone, instant);
-  return `${w.year}_${String(w.month).padStart(2, '0')}_${w.day}`;
+  return `${w.year}-${String(w.month).padStart(2, '0')}-${w.day}`;
 }
 
 /** The date `YYYY-MM-DD` of an instant in a zone. */
@@ -111,8 +115,38 @@ export function deviceZoneDiffers(zone: string, instant: number, deviceOffsetMin
   return zoneOffsetMs(zone, instant) !== -deviceOffsetMinutes * 60_000;
 }
 
+/*
+ * Spanish names of the zones an organiser of this region is likely to hold an
+ * event in. Browsers ship trimmed zone-name data: Chromium writes "hora de
+ * Mexico City" even in Spanish, so these do not depend on it.
+ */
+const SPANISH_ZONE_NAMES: Record<string, string> = {
+  'America/Mexico_City': 'Ciudad de México',
+  'America/Cancun': 'Cancún',
+  'America/Merida': 'Mérida',
+  'America/Monterrey': 'Monterrey',
+  'America/Chihuahua': 'Chihuahua',
+  'America/Mazatlan': 'Mazatlán',
+  'America/Hermosillo': 'Hermosillo',
+  'America/Tijuana': 'Tijuana',
+  'America/Guatemala': 'Guatemala',
+  'America/Costa_Rica': 'Costa Rica',
+  'America/Panama': 'Panamá',
+  'America/Bogota': 'Bogotá',
+  'America/Lima': 'Lima',
+  'America/Santiago': 'Santiago de Chile',
+  'America/Argentina/Buenos_Aires': 'Buenos Aires',
+  'America/Havana': 'La Habana',
+  'America/Santo_Domingo': 'Santo Domingo',
+  'America/New_York': 'Nueva York',
+  'America/Los_Angeles': 'Los Ángeles',
+  'Europe/Madrid': 'Madrid',
+};
+
 /** A short Spanish name of the zone for the screens ("Ciudad de México", "Cancún"). */
 export function zoneLabel(zone: string, instant: number): string {
+  const known = SPANISH_ZONE_NAMES[zone];
+  if (known) return known;
   try {
     const name = new Intl.DateTimeFormat('es', { timeZone: zone, timeZoneName: 'shortGeneric' })
       .formatToParts(new Date(instant))
@@ -124,24 +158,69 @@ export function zoneLabel(zone: string, instant: number): string {
   return (zone.split('/').pop() ?? zone).replace(/_/g, ' ');
 }
 
+const SLASHED = /^(\d{4})\/(\d{1,2})\/(\d{1,2})(?: (\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/;
+// An ISO text without a zone designator is a wall clock too.
+const ISO_LOCAL = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d{1,9})?)?$/i;
+
+function validWallClock(w: WallClock): boolean {
+  const monthDays = new Date(Date.UTC(w.year, w.month, 0)).getUTCDate();
+  return (
+    w.month >= 1 &&
+    w.month <= 12 &&
+    w.day >= 1 &&
+    w.day <= monthDays &&
+    w.hour <= 23 &&
+    w.minute <= 59 &&
+    w.second <= 59
+  );
+}
+
 /**
- * The instant a server date-time text denotes at the venue, or NaN. The text
- * is read by FormFecha's rules (as a wall clock), then placed in the zone.
+ * The wall clock a server date-time text writes ("2027-03-04 19:30:00",
+ * "2027-3-4 9:05", "2027-03-04"), read by FormFecha's first rule, or null.
+ * Read from the text itself, never through the device's clock, which skips
+ * an hour on its own spring-forward night.
+ */
+export function wallClockOfText(text: string): WallClock | null {
+  return wallClockOfMatch(slashed(text)) ?? wallClockOfMatch(ISO_LOCAL.exec(text.trim()));
+}
+
+/** Only FormFecha's first reading ("-" becomes "/", year/month/day with an optional time), or null. */
+export function wallClockOfSlashed(text: string): WallClock | null {
+  return wallClockOfMatch(slashed(text));
+}
+
+const slashed = (text: string) => SLASHED.exec(text.trim().replace(/-/g, '/'));
+
+function wallClockOfMatch(m: RegExpExecArray | null): WallClock | null {
+  if (!m) return null;
+  const [year, month, day, hour, minute, second] = m.slice(1).map((p) => (p === undefined ? 0 : Number(p)));
+  const w = { year, month, day, hour, minute, second };
+  return validWallClock(w) ? w : null;
+}
+
+/** The instant at which the zone's wall clock shows `w`. */
+export function instantOf(zone: string, w: WallClock): number {
+  return instantOfWallClock(zone, w.year, w.month, w.day, w.hour, w.minute, w.second);
+}
+
+/**
+ * The instant a server date-time text denotes at the venue, or NaN. A wall
+ * clock (the server's own form) is placed in the zone; a text that names its
+ * own offset (FormFecha's other readings, through `parse`) keeps its instant.
  */
 export function eventInstant(text: unknown, zone: string, parse: (text: string) => number): number {
   if (typeof text !== 'string' || text.trim() === '') return NaN;
-  const local = parse(text);
-  if (Number.isNaN(local)) return NaN;
-  // FormFecha reads the text as the device's wall clock; its parts are the
-  // text's own, whatever the device's zone.
-  const d = new Date(local);
-  return instantOfWallClock(
-    zone,
-    d.getFullYear(),
-    d.getMonth() + 1,
-    d.getDate(),
-    d.getHours(),
-    d.getMinutes(),
-    d.getSeconds(),
-  );
+  const wall = wallClockOfText(text);
+  if (wall) return instantOf(zone, wall);
+  return parse(text);
+}
+
+/**
+ * The line that tells in which zone the screen's times are, or null when the
+ * device's own clock already shows the venue's: "Horario del evento: Ciudad de México".
+ */
+export function zoneNoticeText(zone: string, instant: number, deviceOffsetMinutes: number): string | null {
+  if (!deviceZoneDiffers(zone, instant, deviceOffsetMinutes)) return null;
+  return `Horario del evento: ${zoneLabel(zone, instant)}`;
 }

@@ -1,3 +1,5 @@
+import { isTimeZone } from './event-time';
+
 /**
  * Compiled-in settings. Every value comes from the build environment
  * (`VITE_*`, see README "Settings"); none is a literal secret in the source.
@@ -18,6 +20,20 @@ export interface AppSettings {
   microblogUrl: string;
   socialUrl: string;
   makerUrl: string;
+  /** IANA name of the venue's zone: the server's times are its wall clock. */
+  eventTimeZone: string;
+}
+
+/** The demo event's zone, and the one used when the setting names no zone this runtime knows. */
+export const DEFAULT_EVENT_TIME_ZONE = 'America/Mexico_City';
+
+/** The venue's zone from the setting; an unknown name falls back to the default, and says so. */
+export function eventTimeZone(value: string, warn?: (line: string) => void): string {
+  const name = value.trim();
+  if (name === '') return DEFAULT_EVENT_TIME_ZONE;
+  if (isTimeZone(name)) return name;
+  warn?.(`VITE_EVENT_TIME_ZONE: zona desconocida ${JSON.stringify(name)}; se usa ${DEFAULT_EVENT_TIME_ZONE}`);
+  return DEFAULT_EVENT_TIME_ZONE;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -67,7 +83,7 @@ export interface PageOrigin {
   host: string;
 }
 
-export function settingsFromEnv(env: Env, origin?: PageOrigin): AppSettings {
+export function settingsFromEnv(env: Env, origin?: PageOrigin, warn?: (line: string) => void): AppSettings {
   const { server, scheme } = resolveServer(
     text(env, 'VITE_SERVER', ''),
     text(env, 'VITE_BASE_PATH', 'salmira'),
@@ -85,12 +101,16 @@ export function settingsFromEnv(env: Env, origin?: PageOrigin): AppSettings {
     microblogUrl: text(env, 'VITE_MICROBLOG_URL', 'https://microblog.example/search?q=%40SALMIRA'),
     socialUrl: text(env, 'VITE_SOCIAL_URL', 'https://social.example/incentivosyviajessalmira'),
     makerUrl: text(env, 'VITE_MAKER_URL', 'https://www.brindex.example/'),
+    eventTimeZone: eventTimeZone(text(env, 'VITE_EVENT_TIME_ZONE', ''), warn),
   };
 }
 
-/** The settings of this build, resolved against the origin the app was loaded from, if any. */
-export function buildSettings(origin?: PageOrigin): AppSettings {
-  return settingsFromEnv(import.meta.env as unknown as Env, origin);
+/**
+ * The settings of this build, resolved against the origin the app was loaded
+ * from, if any; `warn` hears of a setting that had to fall back.
+ */
+export function buildSettings(origin?: PageOrigin, warn?: (line: string) => void): AppSettings {
+  return settingsFromEnv(import.meta.env as unknown as Env, origin, warn);
 }
 
 /** The app's display name. */

@@ -46,7 +46,7 @@ describe('agenda', () => {
     ]);
     expect(talks[2].end - talks[2].start).toBe(3_600_000);
     expect(talks[0].start).toBe(instantOfWallClock(ZONE, 2027, 3, 4, 9));
-    expect(talks[3].day).toBe('2027_03_5');
+    expect(talks[3].day).toBe('2027-03-5');
   });
 
   it('merges starred talks and confirmed events by time, by day, and marks overlaps', () => {
@@ -56,8 +56,8 @@ describe('agenda', () => {
       events,
     );
     expect(days.map((d) => [d.day, d.entries.map((e) => e.record.titulo)])).toEqual([
-      ['2027_03_4', ['A', 'B', 'Cóctel', 'C']],
-      ['2027_03_5', ['D']],
+      ['2027-03-4', ['A', 'B', 'Cóctel', 'C']],
+      ['2027-03-5', ['D']],
     ]);
     const [a, b, coctel, c] = days[0].entries;
     expect(a.overlaps).toEqual(['conferencia:2']);
@@ -91,7 +91,7 @@ describe('agenda', () => {
 
 describe('now and next', () => {
   const items = [...talks, ...events];
-  const days = new Set(['2027_03_4', '2027_03_5']);
+  const days = new Set(['2027-03-4', '2027-03-5']);
   it.each([
     ['2027-03-04 09:45:00', ['A', 'B'], ['Cóctel', 'C', 'Tour']],
     ['2027-03-04 10:00:00', ['B', 'Cóctel'], ['C', 'Tour', 'D']],

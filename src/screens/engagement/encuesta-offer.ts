@@ -4,17 +4,20 @@
  */
 import { ctx } from '../../ui/context';
 import { encodeArgument } from '../../ui/args';
-import { fecha } from '../../ui/fecha';
+import { dayKeyIn } from '../../config/event-time';
+import { eventZone } from '../../ui/event-zone';
 import { dailySurveyCheck } from './encuesta.logic';
 
 /**
- * Once a local day, offers the first survey this device has never offered.
- * Called by the home screen's `initInicio`.
+ * Once a day at the venue, offers the first survey this device has never
+ * offered: an attendee whose phone is still on another zone gets the offer
+ * with the venue's new day, not with their phone's. Called by the home
+ * screen's `initInicio`.
  */
 export function initInicioEncuesta(): void {
   dailySurveyCheck({
     kv: ctx.platform.kv,
-    today: fecha(ctx.platform.clock.now()).ANIOnum_MESnum_DIAnum(),
+    today: dayKeyIn(eventZone(), ctx.platform.clock.now()),
     getEncuestas: (done) => ctx.iAPI.getEncuestas(done),
     confirm: (message, title, onAccept) => ctx.host.confirm(message, title, onAccept),
     openSurvey: (survey) => ctx.host.navigate('encuesta', { data: encodeArgument(survey) }),

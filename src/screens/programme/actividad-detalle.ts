@@ -5,6 +5,7 @@ import { asRecord } from './programme-records.logic';
 import { detailTop } from './detail-top';
 import { attendanceButton, attendanceState, toggle } from './attendance';
 import { navbar } from './programme-ui';
+import { zoneNotice } from '../../ui/event-zone';
 
 function layout(): string {
   return html`<div class="page prog-page" data-name="actividad_detalle">
@@ -19,7 +20,8 @@ export function initActividadDetalle(page: PageContext, data: unknown): void {
   const record = asRecord(data);
   part(page.el, '.navbar .title').textContent = String(record.titulo ?? '');
   const content = part(page.el, '.page-content');
-  content.replaceChildren(...detailTop(record, record.url));
+  const notice = zoneNotice();
+  content.replaceChildren(...(notice ? [notice] : []), ...detailTop(record, record.url));
   content.querySelector('.prog-hero')?.classList.add('prog-hero-activity');
   const attend = attendanceButton('button-fill button-large prog-attend-wide');
   const state = attendanceState(record, attend);

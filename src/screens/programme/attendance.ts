@@ -5,6 +5,7 @@ import { isEmpty } from '../../config/helpers';
 import { calendarDate, failureText, isNotRegistered, type Rec } from './programme-records.logic';
 import { AttendanceBook, flagAfterToggle } from './attendance.logic';
 import { icon } from './programme-ui';
+import { eventZone } from '../../ui/event-zone';
 
 export const CONFIRM = 'Confirma';
 export const ATTENDING = 'Asistiré';
@@ -91,8 +92,8 @@ export function addCalendar(record: Rec): void {
         title: String(record.titulo ?? ''),
         location: String(record.lugar ?? ''),
         notes: String(record.descripcion ?? ''),
-        start: calendarDate(record.fecha_inicio),
-        end: calendarDate(record.fecha_termino),
+        start: calendarDate(record.fecha_inicio, eventZone()),
+        end: calendarDate(record.fecha_termino, eventZone()),
         uid: calendarUid(record),
       },
       () => ctx.host.alert(CALENDAR_DONE, 'Listo'),

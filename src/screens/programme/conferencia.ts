@@ -10,7 +10,9 @@ import {
   type DayTab,
   type Programme,
 } from './conferencia.logic';
-import { clockTime, dayKey, meridiem } from './programme-dates.logic';
+import { clockTime, meridiem } from './programme-dates.logic';
+import { dayKeyIn } from '../../config/event-time';
+import { eventZone, zoneNotice } from '../../ui/event-zone';
 import { h, html, part } from '../../ui/dom';
 import { DEFAULT_COVER, go, icon, img, navbar, pageGone, rich, tapButton } from './programme-ui';
 
@@ -159,11 +161,14 @@ export function initConferencia(page: PageContext): void {
   const view = new ProgrammeView(page.el, (n) => {
     if (opening.programme) opening.programme.shown = n;
   });
+  const notice = zoneNotice();
+  if (notice) part(page.el, '.page-content').prepend(notice);
   ctx.host.showBusy();
   ctx.iAPI.getDias((value: unknown) => {
     ctx.host.hideBusy();
     // Even for a closed screen the talk reads go out: they refresh their caches.
-    const today = dayKey(new Date(ctx.platform.clock.now()));
+    // "Today" is the venue's: a phone still on its home zone opens on the day being lived there.
+    const today = dayKeyIn(eventZone(), ctx.platform.clock.now());
     const { programme, talkDays } = opening.days(value, today);
     view.render(programme);
     if (programme.shown !== null) view.show(programme.shown);

@@ -93,16 +93,17 @@ describe('attendance', () => {
   });
 
   it.each([
-    ['2027-03-04 10:30:00', new Date(2027, 2, 4, 10, 30, 0)],
-    ['2027-3-4 9:05', new Date(2027, 2, 4, 9, 5, 0)],
-    ['2027-03-04', new Date(2027, 2, 4)],
+    // The venue's wall clock in Mexico City (UTC-6).
+    ['2027-03-04 10:30:00', new Date(Date.UTC(2027, 2, 4, 16, 30, 0))],
+    ['2027-3-4 9:05', new Date(Date.UTC(2027, 2, 4, 15, 5, 0))],
+    ['2027-03-04', new Date(Date.UTC(2027, 2, 4, 6))],
     ['', null],
     [null, null],
     ['2027-02-31 10:00', null],
     // Only the first reading: an ISO text with a zone is not taken.
     ['2027-03-04T10:00:00Z', null],
   ])('calendar date of %j', (text, expected) => {
-    expect(calendarDate(text)).toEqual(expected);
+    expect(calendarDate(text, 'America/Mexico_City')).toEqual(expected);
   });
 });
 
@@ -147,5 +148,53 @@ describe('the words after a failure', () => {
     [null, 'otra'],
   ])('%j says %j', (reply, text) => {
     expect(failureText(reply, 'otra')).toBe(text);
+  });
+});
+
+describe("calendar times on the venue's clock", () => {
+  const utc = (start: string, end: string, zone: string) =>
+    [calendarDate(start, zone), calendarDate(end, zone)].map((d) => d?.toISOString());
+
+  it.each([
+    // venue zone, start and end as the server writes them, the instants the calendar gets
+    [
+      'America/Mexico_City',
+      '2026-12-23 18:30:00',
+      '2026-12-23 21:00:00',
+      '2026-12-24T00:30',
+      '2026-12-24T03:00',
+    ],
+    ['America/Cancun', '2026-12-23 18:30:00', '2026-12-23 21:00:00', '2026-12-23T23:30', '2026-12-24T02:00'],
+    ['Asia/Tokyo', '2026-12-23 18:30:00', '2026-12-23 21:00:00', '2026-12-23T09:30', '2026-12-23T12:00'],
+    // Summer and winter time at the same venue.
+    ['America/Los_Angeles', '2026-07-01 09:00', '2026-07-01 10:00', '2026-07-01T16:00', '2026-07-01T17:00'],
+    ['America/Los_Angeles', '2026-12-01 09:00', '2026-12-01 10:00', '2026-12-01T17:00', '2026-12-01T18:00'],
+    // An evening across the venue's spring-forward night lasts an hour less.
+    ['Europe/Madrid', '2027-03-27 23:00', '2027-03-28 03:00', '2027-03-27T22:00', '2027-03-28T01:00'],
+  ])('an event at %s from %s', (zone, start, end, from, to) => {
+    expect(utc(start, end, zone)).toEqual([`${from}:00.000Z`, `${to}:00.000Z`]);
+  });
+
+  describe("whatever the phone's own zone", () => {
+    const phones: [string, number][] = [
+      ['Asia/Tokyo', -540],
+      ['America/Los_Angeles', 480],
+      ['America/Mexico_City', 360],
+      ['Pacific/Kiritimati', -840],
+    ];
+    it.each(phones)('from a phone in %s the welcome cocktail is at 18:30 in Mexico City', (phone, offset) => {
+      const saved = process.env.TZ;
+      try {
+        process.env.TZ = phone;
+        // The process really is in that zone now: its own clock says so.
+        expect(new Date(Date.UTC(2026, 11, 23, 12)).getTimezoneOffset()).toBe(offset);
+        expect(utc('2026-12-23 18:30:00', '2026-12-23 21:00:00', 'America/Mexico_City')).toEqual([
+          '2026-12-24T00:30:00.000Z',
+          '2026-12-24T03:00:00.000Z',
+        ]);
+      } finally {
+        process.env.TZ = saved;
+      }
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { clone, isEmpty } from '../../config/helpers';
-import { parseSlashed } from '../../config/formfecha';
+import { instantOf, wallClockOfSlashed } from '../../config/event-time';
 import { dayKey, dayTitle, startKey, type DateInput } from './programme-dates.logic';
 
 import type { Rec, Reply } from '../../api/client-types';
@@ -99,13 +99,14 @@ export function questionText(raw: string): string | null {
 
 /**
  * A start or end for the calendar: the first reading of a date text only
- * ("-" becomes "/", local year/month/day with an optional time). Empty fields
- * give no date.
+ * ("-" becomes "/", year/month/day with an optional time), as the venue's
+ * wall clock, so the entry lands at the same instant wherever the phone is.
+ * Empty fields give no date.
  */
-export function calendarDate(value: unknown): Date | null {
+export function calendarDate(value: unknown, zone: string): Date | null {
   if (isEmpty(value)) return null;
-  const time = parseSlashed(String(value));
-  return Number.isNaN(time) ? null : new Date(time);
+  const wall = wallClockOfSlashed(String(value));
+  return wall ? new Date(instantOf(zone, wall)) : null;
 }
 
 /** A record as the navigation parameter `data`: JSON, percent-encoded. */
