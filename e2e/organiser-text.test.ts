@@ -201,9 +201,12 @@ async function problems(screen: string, boxes: string): Promise<string[]> {
         if (css.display !== 'block' || css.visibility !== 'visible' || css.opacity !== '1')
           out.push(`${el.localName} ${css.display} ${css.visibility} ${css.opacity}`);
       }
-      const sheets = document.querySelectorAll(
-        'style, link[rel~="stylesheet"], base, meta[http-equiv]',
-      ).length;
+      // The app's own style sheets sit in the head (more arrive as screens
+      // load); anything of the kind in the body, or a <base> anywhere, came
+      // from a text.
+      const sheets =
+        document.body.querySelectorAll('style, link, base, meta').length +
+        document.querySelectorAll('base').length;
       if (sheets !== styles) out.push(`style elements ${styles} -> ${sheets}`);
       // The navbar's back link is still the thing under its own centre.
       const back = root.querySelector('.navbar .back');
@@ -310,7 +313,9 @@ async function publishVectors(app: StartedApp): Promise<void> {
 
   await openHome(app);
   baselineStyles = await page.evaluate(
-    () => document.querySelectorAll('style, link[rel~="stylesheet"], base, meta[http-equiv]').length,
+    () =>
+      document.body.querySelectorAll('style, link, base, meta').length +
+      document.querySelectorAll('base').length,
   );
   await openProgramme(page);
 }

@@ -279,3 +279,24 @@ describe('questions', () => {
     expect(await thread.locator('.messagebar textarea').inputValue()).toBe('¿Habrá grabación?');
   });
 });
+
+describe('the programme for a screen reader', () => {
+  it('names each card’s button by its title and marks the shown day as the selected tab', async () => {
+    const { page } = await start();
+    await openHome(app);
+    await openProgramme(page);
+    const titles = await cardTitles(page);
+    expect(titles.length).toBeGreaterThan(0);
+    const names = await shownTab(page)
+      .locator('.prog-go')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+    expect(names[0]).toBe(`Ver conferencia: ${titles[0]}`);
+    const bar = programme(page).getByRole('tablist', { name: 'Días del programa' });
+    const selected = bar.getByRole('tab', { selected: true });
+    await expect.poll(() => selected.count()).toBe(1);
+    expect((await selected.textContent())?.trim()).toBe('Hoy');
+    await bar.getByRole('tab', { selected: false }).first().click();
+    await expect.poll(() => bar.getByRole('tab', { selected: true }).textContent()).not.toBe('Hoy');
+    expect(await bar.getByRole('tab', { selected: true }).count()).toBe(1);
+  });
+});

@@ -34,7 +34,10 @@ function activityRow(record: Rec, signedIn: boolean): HTMLElement {
   // The detail starts from what this row shows now, not from what the list read said.
   const open = () => go('actividad_detalle', { ...record, registrado: state.registrado });
   const picture = tapButton('prog-activity-picture', open);
-  picture.setAttribute('aria-label', 'Ver evento');
+  const title = h('div', null);
+  rich(title, record.titulo);
+  const name = title.textContent?.trim() ?? '';
+  picture.setAttribute('aria-label', name ? `Ver evento: ${name}` : 'Ver evento');
   if (!isEmpty(record.url)) picture.append(img(String(record.url), 'prog-activity-img'));
   const when =
     typeof record.fecha_inicio === 'string' && record.fecha_inicio !== ''

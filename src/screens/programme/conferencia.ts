@@ -50,7 +50,10 @@ function cardView(card: Card): HTMLElement {
       : h('div', 'prog-when');
   const target = card.kind === 'talk' ? 'conferencia_detalle' : 'actividad_detalle';
   const button = tapButton('prog-go', () => go(target, r), icon('forward'));
-  button.setAttribute('aria-label', card.kind === 'talk' ? 'Ver conferencia' : 'Ver evento');
+  // Every card has such a button: its name says which talk or event it opens.
+  const title = cover.querySelector('.prog-cover-title')?.textContent?.trim() ?? '';
+  const verb = card.kind === 'talk' ? 'Ver conferencia' : 'Ver evento';
+  button.setAttribute('aria-label', title ? `${verb}: ${title}` : verb);
   const row = h('div', 'prog-card-row', when, rich(h('div', 'prog-place'), r.lugar), button);
   return h('div', `card prog-card prog-card-${card.kind}`, cover, row);
 }
@@ -80,7 +83,11 @@ class ProgrammeView {
   private newTab(tab: DayTab): HTMLElement {
     return h(
       'div',
-      { class: 'tab prog-tab', attrs: { id: this.tabId(tab.n) }, data: { dia: tab.dayKey } },
+      {
+        class: 'tab prog-tab',
+        attrs: { id: this.tabId(tab.n), role: 'tabpanel', 'aria-labelledby': `${this.tabId(tab.n)}-enlace` },
+        data: { dia: tab.dayKey },
+      },
       h('div', 'prog-cards', ...tab.cards.map(cardView)),
     );
   }
@@ -90,12 +97,19 @@ class ProgrammeView {
       'a',
       {
         class: 'tab-link prog-daylink',
-        attrs: { href: `#${this.tabId(link.target)}` },
+        attrs: {
+          href: `#${this.tabId(link.target)}`,
+          id: `${this.tabId(link.target)}-enlace`,
+          role: 'tab',
+          'aria-controls': this.tabId(link.target),
+          'aria-selected': 'false',
+        },
         // Not `data-tab`: Framework7 reads that as the selector of the tab to show.
         data: { target: link.target },
         on: {
           click: () => {
             this.onUserTab(link.target);
+            this.markSelected(link.target);
             // A new day starts at its first card, not where the last one was left.
             this.page.querySelector('.page-content')?.scrollTo({ top: 0 });
           },
@@ -105,9 +119,18 @@ class ProgrammeView {
     );
   }
 
+  /** Which day link is selected, for screen readers (the host marks it for the eye). */
+  private markSelected(n: number): void {
+    this.barEl.querySelectorAll('.prog-daylink').forEach((l) => {
+      l.setAttribute('aria-selected', String(l.getAttribute('data-target') === String(n)));
+    });
+  }
+
   render(p: Programme): void {
     this.tabsEl.replaceChildren(...p.tabs.map((t) => this.newTab(t)));
     this.barEl.replaceChildren(...p.links.map((l) => this.newLink(l)));
+    this.barEl.setAttribute('role', 'tablist');
+    this.barEl.setAttribute('aria-label', 'Días del programa');
     this.page.classList.toggle('prog-empty', p.tabs.length === 0);
   }
 
@@ -134,6 +157,7 @@ class ProgrammeView {
   show(n: number): void {
     const tab = this.tabEl(n);
     if (!tab) return;
+    this.markSelected(n);
     if (pageGone(this.page)) {
       // The host finds tabs in the document; a page waiting in the history is
       // marked by hand and comes back with this tab shown.
