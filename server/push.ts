@@ -120,13 +120,15 @@ export class PushHub {
     if (
       row.activity_id === null ||
       row.user_id === null ||
-      !stmt(db, 'SELECT 1 FROM attendance WHERE activity_id = ? AND user_id = ?').get(row.activity_id, row.user_id)
+      !stmt(db, 'SELECT 1 FROM attendance WHERE activity_id = ? AND user_id = ?').get(
+        row.activity_id,
+        row.user_id,
+      )
     )
       return true;
     if (row.kind !== 'recordatorio') return false;
     const a = stmt(db, 'SELECT fecha_inicio FROM activities WHERE id = ?').get(row.activity_id) as
-      | { fecha_inicio: string }
-      | undefined;
+      { fecha_inicio: string } | undefined;
     return !a || a.fecha_inicio <= dateTimeText(this.ctx.now());
   }
 
@@ -178,8 +180,7 @@ export class PushHub {
   private ttlOf(row: QueueRow): number {
     if (row.kind !== 'recordatorio' || row.activity_id === null) return NOTICE_TTL_S;
     const a = stmt(this.ctx.db, 'SELECT fecha_inicio FROM activities WHERE id = ?').get(row.activity_id) as
-      | { fecha_inicio: string }
-      | undefined;
+      { fecha_inicio: string } | undefined;
     const m = a && /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(a.fecha_inicio);
     if (!m) return 0;
     const start = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime();

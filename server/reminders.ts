@@ -44,8 +44,18 @@ export function plainText(html: string, max = 1000): string {
 
 const DAYS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
 const MONTHS = [
-  'enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio',
-  'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre',
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
 ];
 
 function localDate(text: string): Date | null {
@@ -63,13 +73,17 @@ export function whenText(fecha: string): string {
   return `${DAYS[d.getDay()]} ${d.getDate()} de ${MONTHS[d.getMonth()]}, ${h}:${mm} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
 }
 
-const withPlace = (text: string, lugar: string) => (lugar.trim() ? `${text} · ${plainText(lugar, 200)}` : text);
+const withPlace = (text: string, lugar: string) =>
+  lugar.trim() ? `${text} · ${plainText(lugar, 200)}` : text;
 
 export function reminderMessage(a: ActivityRef, minutes: number): PersonalMessage {
   const n = Math.max(1, minutes);
   return {
     tipo: 'recordatorio',
-    titulo: withPlace(`Empieza en ${n} ${n === 1 ? 'minuto' : 'minutos'}: ${plainText(a.titulo, 200)}`, a.lugar),
+    titulo: withPlace(
+      `Empieza en ${n} ${n === 1 ? 'minuto' : 'minutos'}: ${plainText(a.titulo, 200)}`,
+      a.lugar,
+    ),
     descripcion: whenText(a.fecha_inicio),
     actividad: { ...a, descripcion: plainText(a.descripcion) },
   };
@@ -149,7 +163,11 @@ export function queueMovedNotices(db: DB, before: ActivitySnapshot): number {
     for (const a of rows) {
       const was = before.get(a.id);
       if (!was) continue;
-      if (was.fecha_inicio === a.fecha_inicio && was.fecha_termino === a.fecha_termino && was.lugar === a.lugar)
+      if (
+        was.fecha_inicio === a.fecha_inicio &&
+        was.fecha_termino === a.fecha_termino &&
+        was.lugar === a.lugar
+      )
         continue;
       const attendees = stmt(db, 'SELECT user_id FROM attendance WHERE activity_id = ? ORDER BY user_id').all(
         a.id,
@@ -166,9 +184,9 @@ export function moveActivity(
   id: number,
   change: { fecha_inicio?: string; fecha_termino?: string; lugar?: string },
 ): { queued: number } {
-  const current = db.prepare('SELECT fecha_inicio, fecha_termino, lugar FROM activities WHERE id = ?').get(id) as
-    | { fecha_inicio: string; fecha_termino: string; lugar: string }
-    | undefined;
+  const current = db
+    .prepare('SELECT fecha_inicio, fecha_termino, lugar FROM activities WHERE id = ?')
+    .get(id) as { fecha_inicio: string; fecha_termino: string; lugar: string } | undefined;
   if (!current) throw new Error(`No existe el evento ${id}.`);
   const read = (v: string | undefined, field: string, was: string) => {
     if (v === undefined) return was;

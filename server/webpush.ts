@@ -20,10 +20,7 @@ const KEY_FILE = 'vapid.json';
  * directory, made on the first start. A new pair would orphan every stored
  * subscription, so the file is never rewritten once it exists.
  */
-export function loadVapidKeys(
-  dataDir: string,
-  given: Partial<VapidKeys> = {},
-): VapidKeys {
+export function loadVapidKeys(dataDir: string, given: Partial<VapidKeys> = {}): VapidKeys {
   const subject = given.subject || DEFAULT_VAPID_SUBJECT;
   if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(subject))
     throw new Error(`VAPID_SUBJECT debe ser mailto:… o https://…: ${subject}`);
