@@ -112,7 +112,7 @@ export async function sendWebPush(
   for (const [k, v] of Object.entries(details.headers)) headers[k] = String(v);
   // fetch sets the length itself.
   delete headers['Content-Length'];
-  let status = 0;
+  let status: number;
   try {
     const res = await fetch(details.endpoint, {
       method: 'POST',
