@@ -33,7 +33,12 @@ function pushWorker(): Plugin {
           target: 'es2022',
           minify: true,
           emptyOutDir: false,
-          lib: { entry: PUSH_WORKER, formats: ['iife'], name: 'salmiraPush', fileName: () => PUSH_WORKER_FILE },
+          lib: {
+            entry: PUSH_WORKER,
+            formats: ['iife'],
+            name: 'salmiraPush',
+            fileName: () => PUSH_WORKER_FILE,
+          },
         },
       });
       const outputs = (Array.isArray(built) ? built : [built]) as Rollup.RollupOutput[];

@@ -15,6 +15,8 @@ export const ATTENDING = 'Asistiré';
 export const CALENDAR_ASK = 'Desea agregar este evento a su calendario?';
 export const CALENDAR_DONE = 'Agendado exitosamente.';
 export const CALENDAR_FAILED = 'Intentelo de nuevo más tarde.';
+export const MOVED_TITLE = 'Evento modificado';
+export const CALENDAR_UPDATE_ASK = '¿Desea actualizar el evento en su calendario?';
 
 function listLayout(): string {
   return `<div class="page prog-page" data-name="actividad">
@@ -82,20 +84,31 @@ export function calendarUid(record: Rec): string | undefined {
 
 /** Offers the event to the phone's calendar. */
 export function addCalendar(record: Rec): void {
-  ctx.host.confirm(CALENDAR_ASK, '', () => {
-    ctx.platform.calendar.createEvent(
-      {
-        title: String(record.titulo ?? ''),
-        location: String(record.lugar ?? ''),
-        notes: String(record.descripcion ?? ''),
-        start: calendarDate(record.fecha_inicio),
-        end: calendarDate(record.fecha_termino),
-        uid: calendarUid(record),
-      },
-      () => ctx.host.alert(CALENDAR_DONE, 'Listo'),
-      () => ctx.host.alert(CALENDAR_FAILED, ''),
-    );
-  });
+  ctx.host.confirm(CALENDAR_ASK, '', () => toCalendar(record));
+}
+
+/**
+ * An event the user confirmed moved. The entry made for it carries the same
+ * UID, and each export a higher SEQUENCE, so the calendar takes the new time
+ * and place in place of the old ones.
+ */
+export function offerCalendarUpdate(record: Rec, news: string): void {
+  ctx.host.confirm(`${news}. ${CALENDAR_UPDATE_ASK}`, MOVED_TITLE, () => toCalendar(record));
+}
+
+function toCalendar(record: Rec): void {
+  ctx.platform.calendar.createEvent(
+    {
+      title: String(record.titulo ?? ''),
+      location: String(record.lugar ?? ''),
+      notes: String(record.descripcion ?? ''),
+      start: calendarDate(record.fecha_inicio),
+      end: calendarDate(record.fecha_termino),
+      uid: calendarUid(record),
+    },
+    () => ctx.host.alert(CALENDAR_DONE, 'Listo'),
+    () => ctx.host.alert(CALENDAR_FAILED, ''),
+  );
 }
 
 function attendanceButton(className: string): HTMLButtonElement {
