@@ -249,8 +249,13 @@ class StandInPush {
     if (record) this.deliver(record);
   }
 
-  /** Web Push where it can be had, the stream otherwise. */
+  /**
+   * Web Push where it can be had, the stream otherwise. The stream opens
+   * first: subscribing may take long or fail, and the server hands each
+   * message to one of the two only, so none comes twice.
+   */
   private async connect(): Promise<void> {
+    if (!this.stream || this.stream.readyState === 2) this.openStream();
     const outcome = await this.subscribe();
     if (outcome === 'unknown-id') {
       this.renewed = true;
@@ -262,8 +267,6 @@ class StandInPush {
     if (this.subscribed) {
       this.stream?.close();
       this.stream = null;
-    } else if (!this.stream || this.stream.readyState === 2) {
-      this.openStream();
     }
   }
 
@@ -443,7 +446,7 @@ class StandInPush {
       void this.renew();
     } else {
       this.win.setTimeout(() => {
-        if (!this.leaving) this.openStream();
+        if (!this.leaving && !this.subscribed) this.openStream();
       }, RETRY_MS);
     }
   }
