@@ -7,6 +7,9 @@ import {
   current,
   dialog,
   home,
+  PHONE,
+  transitionsDone,
+  WIDE,
   openHome,
   registerAttendee,
   serviceWorkerReady,
@@ -18,6 +21,17 @@ import { ON_EVENT_DAY } from './programme-steps';
 
 const app = useApp({ ...ON_EVENT_DAY, contextOptions: { permissions: ['notifications'] } });
 const SHOTS = 'e2e/.artifacts';
+
+/** The screen as it settles, at phone size and wide. */
+async function shots(page: Page, name: string): Promise<void> {
+  await transitionsDone(page);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await page.setViewportSize(WIDE);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/${name}-ancho.png` });
+  await page.setViewportSize(PHONE);
+}
 
 const list = (page: Page) => current(page, 'notificacion');
 const listTitles = (page: Page) =>
@@ -135,7 +149,7 @@ describe('pushes that reach the app through its service worker', () => {
     await expect.poll(async () => (await listTitles(page))[0]).toBe('Cambio de salón urgente');
     expect(await page.locator('.view-main .page[data-name="notificacion"]').count()).toBe(1);
     expect(new URL(page.url()).search).toBe('');
-    await page.screenshot({ path: `${SHOTS}/push-abre-lista.png` });
+    await shots(page, 'push-abre-lista');
     // A reload is a plain start: the list does not open again.
     await page.reload();
     await home(page).waitFor();
@@ -184,9 +198,9 @@ describe('pushes that reach the app through its service worker', () => {
     await told.waitFor();
     expect(await told.locator('.dialog-title').textContent()).toBe('Recordatorio');
     expect(await told.locator('.dialog-text').textContent()).toBe(
-      `${reminder.titulo}. ${reminder.descripcion}`,
+      `${reminder.titulo}. Viernes 5 de marzo, 8:00 PM`,
     );
-    await page.screenshot({ path: `${SHOTS}/push-recordatorio.png` });
+    await shots(page, 'push-recordatorio');
     expect(await shownNotifications(worker)).toEqual([]);
     // Still on the list it was on: a reminder does not take the person elsewhere.
     expect(await page.locator('.view-main .page[data-name="notificacion"]').count()).toBe(1);
@@ -209,7 +223,9 @@ describe('an event that moves', () => {
       return (await readFile(await download.path())).toString('utf8').replace(/\r\n[ \t]/g, '');
     };
     const first = await ics(() => offer.getByText('Aceptar').click());
-    await dialog(page).getByText('Aceptar').click();
+    const done = page.locator('.dialog.modal-in', { hasText: 'Agendado exitosamente.' });
+    await done.getByText('Aceptar').click();
+    await done.waitFor({ state: 'detached' });
     const sequence = (text: string) => Number(/SEQUENCE:(\d+)/.exec(text)?.[1]);
 
     // Subscribing failed (no push service here): the device is on the stream.
@@ -234,7 +250,7 @@ describe('an event that moves', () => {
     expect(await moved.locator('.dialog-text').textContent()).toBe(
       'Cambio de horario o lugar: Carrera 5K por la playa. Ahora: sábado 6 de marzo, 7:30 AM · Malecón sur. ¿Desea actualizar el evento en su calendario?',
     );
-    await page.screenshot({ path: `${SHOTS}/push-evento-movido.png` });
+    await shots(page, 'push-evento-movido');
     const second = await ics(() => moved.getByText('Aceptar').click());
     const uid = (text: string) => /UID:(\S+)/.exec(text)?.[1];
     expect(uid(second)).toBe(uid(first));

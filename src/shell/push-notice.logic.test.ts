@@ -21,6 +21,15 @@ describe('pushNoticeOf', () => {
         event({ tipo: 'recordatorio', titulo: 'Empieza en 15 minutos: Cena · Salón', descripcion: '' }),
       ),
     ).toEqual({ kind: 'recordatorio', text: 'Empieza en 15 minutos: Cena · Salón' });
+    expect(
+      pushNoticeOf(
+        event({
+          tipo: 'recordatorio',
+          titulo: 'Empieza en 5 minutos: Cena',
+          descripcion: 'viernes 5 de marzo',
+        }),
+      ),
+    ).toEqual({ kind: 'recordatorio', text: 'Empieza en 5 minutos: Cena. Viernes 5 de marzo' });
     const actividad = { id: 1, fecha_inicio: '2026-03-10 21:00:00', lugar: 'Terraza' };
     expect(
       pushNoticeOf(
