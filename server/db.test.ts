@@ -41,7 +41,9 @@ describe('schema versions', () => {
 
   it('keeps the notices queued for a device when the queue takes personal messages too', () => {
     const dir = oldDataDir(2, (db) => {
-      db.prepare("INSERT INTO notifications (id, titulo, fecha) VALUES (7, 'en cola', '2026-01-01 10:00:00')").run();
+      db.prepare(
+        "INSERT INTO notifications (id, titulo, fecha) VALUES (7, 'en cola', '2026-01-01 10:00:00')",
+      ).run();
       db.prepare("INSERT INTO push_queue (device, notification_id) VALUES ('dispositivo', 7)").run();
     });
     const { db } = openDatabase(dir);
