@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
 import { dateTimeText } from './lib/dates';
-import { HttpError, ok } from './lib/envelope';
+import { HttpError, ok, refuse } from './lib/envelope';
 import { fieldsOf, text } from './lib/fields';
 import { tokenHash } from './lib/passwords';
 import { optionalUser } from './lib/users';
@@ -311,6 +311,12 @@ export function pushApiRoutes(api: FastifyInstance, ctx: Ctx, hub: PushHub): voi
       auth: text(f, 'auth', { max: 100, required: 'Falta el secreto de la suscripción.' }).trim(),
     };
     if (!hub.knows(id)) throw new HttpError(404, 'Identificador de notificaciones desconocido.');
+    // Switched off (or the permission withdrawn): the subscription stays
+    // gone until the device is registered again; the app keeps its stream.
+    const known = stmt(ctx.db, 'SELECT registered FROM devices WHERE device = ?').get(id) as
+      { registered: number } | undefined;
+    if (known && !known.registered)
+      return refuse('Las notificaciones están desactivadas en este dispositivo.');
     const problem = checkSubscription(sub, hub.options.allowLoopbackHttp);
     if (problem) throw new HttpError(400, problem);
     stmt(

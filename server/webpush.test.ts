@@ -149,6 +149,15 @@ describe('Web Push from the development server', () => {
 
     await s.post('/undevice', { platform: 'web', device: kept.device });
     expect(subs()).toEqual([]);
+    // the app offers it again at its next start: not taken while the device is off
+    const again = await s.post('/push/suscripcion', {
+      device: kept.device,
+      endpoint: kept.sub.endpoint,
+      p256dh: kept.sub.p256dh,
+      auth: kept.sub.auth,
+    });
+    expect(again.body.success).toBe(false);
+    expect(subs()).toEqual([]);
   });
 
   it('retries a push service that fails for now, and gives up on one that refuses the message', async () => {
