@@ -6,11 +6,48 @@
  */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Plugin } from 'vite';
+import { build, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const ICON_SVG = fileURLToPath(new URL('./src/assets/icon.svg', import.meta.url));
 const THEME = '#0a6c94';
+const PUSH_WORKER = fileURLToPath(new URL('./src/platform/web/push-sw.ts', import.meta.url));
+const PUSH_WORKER_FILE = 'push-sw.js';
+
+/**
+ * The push handlers, bundled on their own as a classic script: the generated
+ * service worker loads them with importScripts, so its precaching and picture
+ * cache stay exactly as Workbox makes them.
+ */
+function pushWorker(): Plugin {
+  return {
+    name: 'push-worker',
+    apply: 'build',
+    async generateBundle() {
+      const built = await build({
+        configFile: false,
+        logLevel: 'warn',
+        publicDir: false,
+        build: {
+          write: false,
+          target: 'es2022',
+          minify: true,
+          emptyOutDir: false,
+          lib: {
+            entry: PUSH_WORKER,
+            formats: ['iife'],
+            name: 'salmiraPush',
+            fileName: () => PUSH_WORKER_FILE,
+          },
+        },
+      });
+      const outputs = (Array.isArray(built) ? built : [built]) as Rollup.RollupOutput[];
+      const chunk = outputs.flatMap((o) => o.output).find((c) => c.type === 'chunk');
+      if (!chunk || chunk.type !== 'chunk') throw new Error('the push worker did not build');
+      this.emitFile({ type: 'asset', fileName: PUSH_WORKER_FILE, source: chunk.code });
+    },
+  };
+}
 
 /** PNG icons in the sizes installers ask for, made from the app's SVG icon. */
 function appIcons(): Plugin {
@@ -46,6 +83,7 @@ export function pwa(basePath: string): Plugin[] {
   const base = basePath.replace(/^\/+|\/+$/g, '');
   return [
     appIcons(),
+    pushWorker(),
     ...VitePWA({
       // A new version waits until the app offers a reload (or the next start):
       // reloading under a person mid-form would lose what they typed.
@@ -78,6 +116,7 @@ export function pwa(basePath: string): Plugin[] {
         // once per version (its name carries the hash).
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
         cleanupOutdatedCaches: true,
+        importScripts: [PUSH_WORKER_FILE],
         // The first service worker takes the open page at once: otherwise the
         // first visit, the one most likely to be followed by an offline start,
         // would leave no server pictures in the picture cache. A new version

@@ -14,12 +14,15 @@ import { DEFAULT_LIMITS } from './lib/limiter';
 import { WriteLimiter } from './lib/write-limits';
 import { sendMail } from './lib/outbox';
 import { codeHash, hashPassword } from './lib/passwords';
+import { moveActivity, queueMovedNotices, snapshotActivities } from './reminders';
 
 const HELP = `Uso: npm run admin -- <orden> [opciones]
 
 Órdenes:
   importar <evento.json>                 importa un archivo de evento (formato en server/README.md)
   publicar --titulo T [--descripcion D]  publica una notificación y la envía a los dispositivos registrados
+  mover <id de evento> [--inicio "AAAA-MM-DD HH:MM"] [--termino "…"] [--lugar L]
+                                         cambia la hora o el lugar de un evento y avisa a quienes lo confirmaron
   disponibilidad <inicio> <fin>          días AAAA-MM-DD en que la app oculta sus secciones (ambos incluidos)
   disponibilidad --quitar                quita el periodo
   usuarios                               lista las cuentas
@@ -44,6 +47,7 @@ const ALIASES: Record<string, string> = {
   'create-user': 'crear-usuario',
   preauthorize: 'preautorizar',
   approve: 'aprobar',
+  move: 'mover',
   'export-survey': 'exportar-encuestas',
   'export-contact': 'exportar-contacto',
   reply: 'responder',
@@ -68,6 +72,9 @@ export async function runAdmin(
       apellido: { type: 'string' },
       encuesta: { type: 'string' },
       salida: { type: 'string' },
+      inicio: { type: 'string' },
+      termino: { type: 'string' },
+      lugar: { type: 'string' },
       ayuda: { type: 'boolean', short: 'h' },
     },
   });
@@ -109,7 +116,10 @@ export async function runAdmin(
         } catch (err) {
           throw new Error(`No se pudo leer ${file} como JSON: ${(err as Error).message}`, { cause: err });
         }
+        const before = snapshotActivities(db);
         const { pictures } = await importEvent(ctx, raw, path.dirname(path.resolve(file)));
+        const moved = queueMovedNotices(db, before);
+        if (moved) out(`Avisos de cambio de horario o lugar en cola: ${moved}.\n`);
         // An organiser's event: the server must not add the demo event to it.
         if (ops.getSetting(db, 'seed_start') === null) ops.setSetting(db, 'seed_start', 'importado');
         out(`Evento importado (${pictures} imágenes).\n`);
@@ -121,6 +131,19 @@ export async function runAdmin(
           descripcion: values.descripcion ?? '',
         });
         out(`Notificación ${n.id} publicada (${n.fecha}); en cola para ${n.queued} dispositivo(s).\n`);
+        break;
+      }
+      case 'mover': {
+        const id = Number(args[0]);
+        if (!Number.isSafeInteger(id) || id < 1) throw new Error('Indica el id del evento.');
+        if (values.inicio === undefined && values.termino === undefined && values.lugar === undefined)
+          throw new Error('Indica --inicio, --termino o --lugar.');
+        const { queued } = moveActivity(db, id, {
+          fecha_inicio: values.inicio,
+          fecha_termino: values.termino,
+          lugar: values.lugar,
+        });
+        out(`Evento ${id} actualizado; aviso en cola para ${queued} dispositivo(s).\n`);
         break;
       }
       case 'disponibilidad': {

@@ -25,6 +25,8 @@ import { legalRoutes } from './routes/legal';
 import { programmeRoutes } from './routes/programme';
 import { seedIfFresh } from './seed';
 import { importEvent } from './event-file';
+import { DEFAULT_REMINDER_MINUTES, moveActivity, queueMovedNotices, snapshotActivities } from './reminders';
+import { loadVapidKeys, type VapidKeys } from './webpush';
 
 export interface ServerOptions {
   dataDir: string;
@@ -53,6 +55,14 @@ export interface ServerOptions {
   noSeed?: boolean;
   /** Send mail over SMTP instead of writing it to the outbox. */
   smtp?: SmtpSettings;
+  /** VAPID subject and keys; the keys default to a pair kept in the data dir. */
+  vapid?: Partial<VapidKeys>;
+  /** Minutes before a confirmed side event that its reminder is pushed (15). */
+  reminderMinutes?: number;
+  /** How often due reminders are looked for, in ms (30 s). */
+  reminderCheckMs?: number;
+  /** Accept subscriptions to a plain-HTTP push service on loopback (tests). */
+  allowLoopbackPushService?: boolean;
 }
 
 export interface Admin {
@@ -62,6 +72,12 @@ export interface Admin {
   setAvailability(inicio: string | null, fin: string | null): void;
   /** Creates an account that can sign in; returns its id. */
   createUser(u: { correo: string; password: string; nombre?: string; apellido?: string }): Promise<number>;
+  /** Changes the time or place of a side event; its attendees are told. Returns how many pushes were queued. */
+  moveActivity(id: number, change: { fecha_inicio?: string; fecha_termino?: string; lugar?: string }): number;
+  /** The key browsers subscribe to this server's pushes with. */
+  vapidPublicKey(): string;
+  /** Resolves once the pushes being sent have their answers. */
+  pushesSettled(): Promise<void>;
   /** Approves a photo sent for review. */
   approvePhoto(id: number): void;
   /** Imports an event file (see README); pictures are resolved against baseDir. */
@@ -144,7 +160,18 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     db.close();
     throw err;
   }
-  const hub = new PushHub(ctx);
+  let hub: PushHub;
+  try {
+    hub = new PushHub(ctx, {
+      vapid: loadVapidKeys(dataDir, opts.vapid),
+      reminderMinutes: opts.reminderMinutes ?? DEFAULT_REMINDER_MINUTES,
+      reminderCheckMs: opts.reminderCheckMs ?? 30_000,
+      allowLoopbackHttp: opts.allowLoopbackPushService ?? false,
+    });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   db.pragma('wal_autocheckpoint = 0');
   // A WAL that grew under a burst shrinks back when it starts over.
   db.pragma('journal_size_limit = 67108864');
@@ -301,9 +328,18 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       const hash = await hashPassword(u.password);
       return ops.createUser(db, { ...u, passHash: hash }, ctx.now());
     },
+    moveActivity: (id, change) => {
+      const { queued } = moveActivity(db, id, change);
+      hub.flushAll();
+      return queued;
+    },
+    vapidPublicKey: () => hub.options.vapid.publicKey,
+    pushesSettled: () => hub.settled(),
     approvePhoto: (id) => ops.approvePhoto(db, id),
     async importEvent(event, baseDir) {
+      const before = snapshotActivities(db);
       await importEvent(ctx, event, baseDir);
+      if (queueMovedNotices(db, before)) hub.flushAll();
       if (ops.getSetting(db, 'seed_start') === null) ops.setSetting(db, 'seed_start', 'importado');
     },
     outbox: () => readOutbox(ctx),
@@ -322,7 +358,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     async close() {
       if (closed) return;
       closed = true;
-      hub.close();
+      await hub.close();
       await server.close();
       await checkpointer.stop();
       db.close();

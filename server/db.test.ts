@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SCHEMA_VERSION, openDatabase } from './db';
+import { MIGRATIONS, SCHEMA_VERSION, openDatabase } from './db';
 
 const dirs: string[] = [];
 const fresh = () => {
@@ -16,18 +16,25 @@ afterEach(() => {
 });
 
 describe('schema versions', () => {
-  it('brings a data dir of the first schema up to date and keeps its rows', () => {
+  /** A data dir as a server of schema `version` left it. */
+  const oldDataDir = (version: number, fill: (db: Database.Database) => void) => {
     const dir = fresh();
-    const { db } = openDatabase(dir);
-    db.prepare("INSERT INTO notifications (titulo, fecha) VALUES ('vieja', '2026-01-01 10:00:00')").run();
-    db.exec('DROP TABLE preauth');
-    db.exec('ALTER TABLE sessions DROP COLUMN last_used_ms');
-    db.prepare(
-      "INSERT INTO users (correo, nombre, apellido, created_at) VALUES ('a@b.mx', 'A', 'B', '')",
-    ).run();
-    db.prepare("INSERT INTO sessions (token_hash, user_id, created_at) VALUES ('h', 1, '')").run();
-    db.pragma('user_version = 1');
-    db.close();
+    const raw = new Database(path.join(dir, 'salmira.db'));
+    for (const m of MIGRATIONS.slice(0, version)) raw.exec(m);
+    fill(raw);
+    raw.pragma(`user_version = ${version}`);
+    raw.close();
+    return dir;
+  };
+
+  it('brings a data dir of the first schema up to date and keeps its rows', () => {
+    const dir = oldDataDir(1, (db) => {
+      db.prepare("INSERT INTO notifications (titulo, fecha) VALUES ('vieja', '2026-01-01 10:00:00')").run();
+      db.prepare(
+        "INSERT INTO users (correo, nombre, apellido, created_at) VALUES ('a@b.mx', 'A', 'B', '')",
+      ).run();
+      db.prepare("INSERT INTO sessions (token_hash, user_id, created_at) VALUES ('h', 1, '')").run();
+    });
     const again = openDatabase(dir);
     expect(again.fresh).toBe(false);
     expect(again.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
@@ -38,6 +45,20 @@ describe('schema versions', () => {
       { token_hash: 'h', last_used_ms: 0 },
     ]);
     again.db.close();
+  });
+
+  it('keeps the notices queued for a device when the queue takes personal messages too', () => {
+    const dir = oldDataDir(3, (db) => {
+      db.prepare(
+        "INSERT INTO notifications (id, titulo, fecha) VALUES (7, 'en cola', '2026-01-01 10:00:00')",
+      ).run();
+      db.prepare("INSERT INTO push_queue (device, notification_id) VALUES ('dispositivo', 7)").run();
+    });
+    const { db } = openDatabase(dir);
+    expect(db.prepare('SELECT device, notification_id, kind, payload FROM push_queue').all()).toEqual([
+      { device: 'dispositivo', notification_id: 7, kind: 'notificacion', payload: null },
+    ]);
+    db.close();
   });
 
   it('refuses a data dir written by a newer server instead of misreading it', () => {

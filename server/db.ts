@@ -9,7 +9,7 @@ export type DB = Database.Database;
  * have run, so a data directory made by an older server is brought up to date
  * on start and a newer one is refused rather than misread.
  */
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
@@ -198,6 +198,42 @@ const MIGRATIONS: string[] = [
   -- Sessions end after a stretch without use. 0: not used since this column
   -- came (or written without it): its lifetime starts at its next use.
   ALTER TABLE sessions ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0;
+  `,
+  `
+  -- Web Push: one browser subscription per push id, and the queue widened to
+  -- personal messages (reminders, a moved event) beside published notices.
+  CREATE TABLE web_push_subscriptions (
+    device TEXT PRIMARY KEY,
+    endpoint TEXT NOT NULL,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE push_queue_new (
+    id INTEGER PRIMARY KEY,
+    device TEXT NOT NULL,
+    notification_id INTEGER REFERENCES notifications(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL DEFAULT 'notificacion',
+    payload TEXT,
+    activity_id INTEGER REFERENCES activities(id) ON DELETE CASCADE,
+    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_try_ms INTEGER NOT NULL DEFAULT 0,
+    CHECK (notification_id IS NOT NULL OR payload IS NOT NULL)
+  );
+  INSERT INTO push_queue_new (id, device, notification_id) SELECT id, device, notification_id FROM push_queue;
+  DROP TABLE push_queue;
+  ALTER TABLE push_queue_new RENAME TO push_queue;
+  CREATE INDEX push_queue_device ON push_queue(device, id);
+  -- A reminder goes once per attendee and start time: a restart repeats none,
+  -- and an event moved to a new time gets a new one.
+  CREATE TABLE reminders_sent (
+    activity_id INTEGER NOT NULL REFERENCES activities(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    fecha_inicio TEXT NOT NULL,
+    sent_at TEXT NOT NULL,
+    PRIMARY KEY (activity_id, user_id, fecha_inicio)
+  );
   `,
 ];
 

@@ -4,6 +4,9 @@
 //   DIST_DIR (./dist), PUBLIC_URL (origin written into picture addresses),
 //   SEED_START (YYYY-MM-DD, first day of the demo event on a fresh data dir),
 //   SMTP_URL (smtp[s]://user:pass@host:port; mail goes to DATA_DIR/outbox without it), SMTP_FROM,
+//   VAPID_SUBJECT (mailto: or https:), VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY
+//   (Web Push keys; made into DATA_DIR/vapid.json when not given),
+//   REMINDER_MINUTES (15: how long before a confirmed side event it is reminded),
 //   VITE_APP_USER / VITE_APP_PASS (the app's Basic credentials; taken from
 //   .env.local, made there at random when missing).
 import os from 'node:os';
@@ -36,6 +39,12 @@ async function main() {
     smtp: process.env.SMTP_URL
       ? { url: process.env.SMTP_URL, from: process.env.SMTP_FROM || 'no-responder@salmira.invalid' }
       : undefined,
+    vapid: {
+      subject: process.env.VAPID_SUBJECT || undefined,
+      publicKey: process.env.VAPID_PUBLIC_KEY || undefined,
+      privateKey: process.env.VAPID_PRIVATE_KEY || undefined,
+    },
+    reminderMinutes: intEnv('REMINDER_MINUTES', 15),
     log: (line) => console.log(`${new Date().toISOString()} ${line}`),
   });
   console.log(`Servidor de desarrollo listo: ${running.url}/`);

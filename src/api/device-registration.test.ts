@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   registerDevice,
+  registerSignedInDevice,
   registrationDecision,
   unRegisterDevice,
   type DeviceApi,
@@ -145,5 +146,19 @@ describe('registerDevice / unRegisterDevice', () => {
     const api: DeviceApi = { registrarDevice: () => {}, unregistrarDevice: () => {}, log: () => {} };
     unRegisterDevice({ kv, api });
     expect(kv.getItem('register_token')).toBeNull();
+  });
+});
+
+describe('registration after a sign-in', () => {
+  it.each([
+    ['registered before, so the server learns its user', 'si', { success: false }, 'si'],
+    ['whose last registration got no reply', 'no', { success: true }, 'si'],
+    ['never registered, and no reply now', undefined, null, 'no'],
+  ] as const)('sends for a device %s', (_what, registered, reply, after) => {
+    const kv = memoryKv({ token: 'id-1', register_token: registered });
+    const d = deviceApi(reply);
+    registerSignedInDevice({ kv, api: d.api });
+    expect(d.sent).toEqual([['register', 'id-1']]);
+    expect(kv.getItem('register_token')).toBe(after);
   });
 });

@@ -40,6 +40,22 @@ export function registerDevice({ kv, api }: PushDeps): void {
   });
 }
 
+/**
+ * After a sign-in. A device registered before it is registered once more,
+ * with the new session, so the server learns whose device it is: reminders of
+ * the user's events and word of their changes go to that user's devices. Any
+ * other device is handled as by `registerDevice` (a device the user switched
+ * off stays off).
+ */
+export function registerSignedInDevice(deps: PushDeps): void {
+  const { kv, api } = deps;
+  if (kv.getItem(KEY.registered) !== 'si') return registerDevice(deps);
+  api.registrarDevice(kv.getItem(KEY.pushId), (reply) => {
+    api.log('debug', `registrarDevice: ${reply ? 'reply' : 'no reply'}`);
+    kv.setItem(KEY.registered, reply ? 'si' : 'no');
+  });
+}
+
 /** Sends the unregistration unless the last one was confirmed by the server. */
 export function unRegisterDevice({ kv, api }: PushDeps): void {
   const state = kv.getItem(KEY.unregistered);

@@ -12,6 +12,10 @@ import {
   type PushDeps,
 } from '../api/device-registration';
 import { showNotificaciones } from '../screens/notifications/notificacion';
+import { offerCalendarUpdate } from '../screens/programme/attendance';
+import { pushNoticeOf } from './push-notice.logic';
+
+export const REMINDER_TITLE = 'Recordatorio';
 
 /** The push service handle; lives as long as the app. */
 export let push: PushHandle | null = null;
@@ -32,9 +36,15 @@ export function initGlobalNoti(): void {
       registrationDecision(deps(), String(data.registrationId ?? ''), granted),
     );
   });
-  // What the notification says is shown by the list; opening it (or, when it
-  // is already on top, fetching it again) is all we do.
-  handle.on('notification', () => showNotificaciones());
+  // What a published notice says is shown by the list; opening it (or, when it
+  // is already on top, fetching it again) is all we do. Messages about the
+  // user's own events are told where the user is.
+  handle.on('notification', (data) => {
+    const notice = pushNoticeOf(data);
+    if (notice.kind === 'recordatorio') ctx.host.alert(notice.text, REMINDER_TITLE);
+    else if (notice.kind === 'cambio') offerCalendarUpdate(notice.actividad, notice.text);
+    else showNotificaciones();
+  });
   handle.on('error', (error) => ctx.platform.log.plain(error?.message));
 }
 

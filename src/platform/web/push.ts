@@ -1,20 +1,32 @@
 /**
- * Push notifications on the web, through the development server's stand-in
- * for a push service:
+ * Push notifications on the web:
  * - the registration id comes from POST <api base>/push/registro and is kept
  *   in this browser, so the device stays the same device across restarts (the
  *   app only tells the server about a device when the permission changes);
  * - the permission is the browser's notification permission, asked once when
  *   the browser has no answer yet; when the answer changes while the app runs
  *   the registration is reported again, so the app's decision sees it at once;
- * - notifications arrive on the server-sent-events stream
- *   /<base>/index.php/push/<app>/stream?device=<id>; each raises the
- *   notification event, and while the page is hidden and the permission is
- *   granted a system notification is shown as well.
- * Where the browser has no Notification API the permission counts as not
- * granted, and notifications still arrive while the app is open.
+ * - with the permission granted and a browser that offers the Push API, the
+ *   service worker subscribes with the server's VAPID key and the subscription
+ *   is stored with the id (POST <api base>/push/suscripcion), at every start:
+ *   the server then pushes through the browser's push service and the service
+ *   worker shows each message, app open or closed (push-sw.ts); a tap opens
+ *   the app carrying the message, or hands it to the open app;
+ * - otherwise (no Push API, no permission, no push service reachable)
+ *   messages arrive on the server-sent-events stream
+ *   /<base>/index.php/push/<app>/stream?device=<id> while the app is open;
+ *   while the page is hidden a system notification is shown as well.
+ * Each message raises the notification event with the record it carries.
  */
 import type { PushHandle, PushOptions, PushService } from '../types';
+import {
+  LAUNCH_PARAM,
+  PUSH_MESSAGE,
+  plainText,
+  readLaunch,
+  readPushRecord,
+  type PushRecord,
+} from './push-message';
 
 type Handlers = {
   registration: Array<(data: { registrationId: string }) => void>;
@@ -52,9 +64,39 @@ const BURST_MS = 500;
 /** How long a stream that ended for no known reason waits before it is opened again. */
 const RETRY_MS = 3000;
 
-export function pushAddresses(s: PushServer): { register: string; stream: string } {
+/** How long a first start waits for its service worker before it settles for the stream. */
+const WORKER_WAIT_MS = 10_000;
+
+export interface PushAddresses {
+  register: string;
+  stream: string;
+  key: string;
+  subscription: string;
+}
+
+export function pushAddresses(s: PushServer): PushAddresses {
   const root = `${s.scheme}://${s.server}/index.php`;
-  return { register: `${root}/api/app/${s.app}/push/registro`, stream: `${root}/push/${s.app}/stream` };
+  const api = `${root}/api/app/${s.app}`;
+  return {
+    register: `${api}/push/registro`,
+    stream: `${root}/push/${s.app}/stream`,
+    key: `${api}/push/clave`,
+    subscription: `${api}/push/suscripcion`,
+  };
+}
+
+function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+  const b64 = base64url.replace(/-/g, '+').replace(/_/g, '/');
+  const bin = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
+  const out = new Uint8Array(new ArrayBuffer(bin.length));
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
+  if (!a || a.byteLength !== b.length) return false;
+  const x = new Uint8Array(a);
+  return x.every((v, i) => v === b[i]);
 }
 
 function basicAuth(user: string | null, pass: string | null): string {
@@ -64,18 +106,20 @@ function basicAuth(user: string | null, pass: string | null): string {
   return `Basic ${btoa(bin)}`;
 }
 
-/** Organiser texts may carry markup; a system notification shows plain text. */
-function plainText(html: string): string {
-  const parsed = new DOMParser().parseFromString(html, 'text/html');
-  return (parsed.body.textContent ?? '').trim();
-}
-
 export function webPush(opts: WebPushOptions = {}): PushService {
   return {
     init(_options: PushOptions): PushHandle {
       const win = opts.win ?? window;
       return new StandInPush(win, opts.server ?? null, opts.promptWaitMs ?? 1500).handle;
     },
+  };
+}
+
+function notificationData(record: PushRecord): PushNotificationData {
+  return {
+    title: record.titulo,
+    message: record.descripcion,
+    additionalData: { ...record },
   };
 }
 
@@ -89,7 +133,9 @@ class StandInPush {
   private leaving = false;
   private lastNotificationAt = -Infinity;
   private lastState: PermissionState = 'denied';
-  private readonly addresses: { register: string; stream: string } | null;
+  /** Messages come through the browser's push service, so no stream is kept open. */
+  private subscribed = false;
+  private readonly addresses: PushAddresses | null;
   private readonly storageKey: string;
 
   constructor(
@@ -120,8 +166,20 @@ class StandInPush {
     win.addEventListener('pageshow', (e) => {
       if (!(e as PageTransitionEvent).persisted || !this.leaving) return;
       this.leaving = false;
-      this.openStream();
+      if (!this.subscribed) this.openStream();
     });
+    // What the service worker hands over: a notice that arrived with the app
+    // in front, or a tapped notification.
+    const workers = win.navigator.serviceWorker;
+    if (workers) {
+      workers.addEventListener('message', (e: MessageEvent<unknown>) => {
+        const data = e.data as { type?: unknown; record?: unknown } | null;
+        if (data?.type !== PUSH_MESSAGE) return;
+        const record = readPushRecord(data.record);
+        if (record) this.deliver(record);
+      });
+      workers.startMessages?.();
+    }
     void this.start(promptWaitMs);
   }
 
@@ -168,7 +226,111 @@ class StandInPush {
     if (!id) return;
     this.watchPermission();
     this.emit('registration', { registrationId: id });
-    this.openStream();
+    this.openedByTap();
+    await this.connect();
+  }
+
+  /**
+   * A tapped notification opened this app: its message is taken from the
+   * address and removed from it, so a reload does not show it again.
+   */
+  private openedByTap(): void {
+    const { location, history } = this.win;
+    const record = readLaunch(location.search);
+    if (new URLSearchParams(location.search).has(LAUNCH_PARAM)) {
+      const url = new URL(location.href);
+      url.searchParams.delete(LAUNCH_PARAM);
+      try {
+        history.replaceState(history.state, '', url.href);
+      } catch {
+        // An address that cannot be rewritten keeps the field; the message was read once.
+      }
+    }
+    if (record) this.deliver(record);
+  }
+
+  /**
+   * Web Push where it can be had, the stream otherwise. The stream opens
+   * first: subscribing may take long or fail, and the server hands each
+   * message to one of the two only, so none comes twice.
+   */
+  private async connect(): Promise<void> {
+    if (!this.stream || this.stream.readyState === 2) this.openStream();
+    const outcome = await this.subscribe();
+    if (outcome === 'unknown-id') {
+      this.renewed = true;
+      this.store(null);
+      await this.renew();
+      return;
+    }
+    this.subscribed = outcome === 'subscribed';
+    if (this.subscribed) {
+      this.stream?.close();
+      this.stream = null;
+    }
+  }
+
+  private async subscribe(): Promise<'subscribed' | 'unavailable' | 'unknown-id'> {
+    const win = this.win;
+    const workers = win.navigator.serviceWorker;
+    if (!this.server || !this.addresses || !this.id || !workers || !('PushManager' in win))
+      return 'unavailable';
+    if ((await this.permission()) !== 'granted') return 'unavailable';
+    try {
+      const registration = await Promise.race([
+        workers.ready,
+        new Promise<null>((r) => win.setTimeout(() => r(null), WORKER_WAIT_MS)),
+      ]);
+      if (!registration?.pushManager) return 'unavailable';
+      const keyReply = await this.call(this.addresses.key, 'GET');
+      const publicKey = (keyReply?.data as { publicKey?: unknown } | undefined)?.publicKey;
+      if (keyReply?.success !== true || typeof publicKey !== 'string') return 'unavailable';
+      const key = keyBytes(publicKey);
+      let sub = await registration.pushManager.getSubscription();
+      if (sub && !sameKey(sub.options.applicationServerKey, key)) {
+        // Made for another server key: the server could not push to it.
+        await sub.unsubscribe().catch(() => false);
+        sub = null;
+      }
+      sub ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+      const json = sub.toJSON();
+      const fields = new URLSearchParams({
+        device: this.id,
+        endpoint: json.endpoint ?? '',
+        p256dh: json.keys?.p256dh ?? '',
+        auth: json.keys?.auth ?? '',
+      });
+      const stored = await this.call(this.addresses.subscription, 'POST', fields.toString());
+      if (stored?.status === 404) return 'unknown-id';
+      return stored?.success === true ? 'subscribed' : 'unavailable';
+    } catch {
+      // No push service (or none reachable): the stream carries the messages.
+      return 'unavailable';
+    }
+  }
+
+  /** A request to the server's push routes; null when no reply came. */
+  private async call(
+    url: string,
+    method: 'GET' | 'POST',
+    body?: string,
+  ): Promise<{ status: number; success?: boolean; data?: unknown } | null> {
+    if (!this.server) return null;
+    try {
+      const res = await this.win.fetch(url, {
+        method,
+        headers: {
+          Authorization: basicAuth(this.server.user, this.server.pass),
+          accept: 'application/json',
+          ...(method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}),
+        },
+        ...(method === 'POST' ? { body: body ?? '' } : {}),
+      });
+      const reply = (await res.json().catch(() => null)) as { success?: boolean; data?: unknown } | null;
+      return { status: res.status, ...(reply ?? {}) };
+    } catch {
+      return null;
+    }
   }
 
   private async askPermission(): Promise<void> {
@@ -189,7 +351,10 @@ class StandInPush {
       (status) => {
         status.addEventListener('change', () => {
           this.lastState = status.state;
-          if (this.id) this.emit('registration', { registrationId: this.id });
+          if (!this.id) return;
+          this.emit('registration', { registrationId: this.id });
+          // Granted: subscribe now; withdrawn: the browser dropped the subscription.
+          void this.connect();
         });
       },
       () => {},
@@ -254,6 +419,7 @@ class StandInPush {
     const es = new ES(this.streamUrl());
     this.stream = es;
     es.addEventListener('notificacion', (e) => this.onNotification((e as MessageEvent<string>).data));
+    es.addEventListener('aviso', (e) => this.onNotification((e as MessageEvent<string>).data));
     es.addEventListener('error', () => {
       // A network failure reconnects by itself. A closed stream is either the
       // server refusing the id (its data was reset) or this page going away
@@ -280,7 +446,7 @@ class StandInPush {
       void this.renew();
     } else {
       this.win.setTimeout(() => {
-        if (!this.leaving) this.openStream();
+        if (!this.leaving && !this.subscribed) this.openStream();
       }, RETRY_MS);
     }
   }
@@ -291,26 +457,31 @@ class StandInPush {
     if (!id) return;
     this.id = id;
     this.emit('registration', { registrationId: id });
-    this.openStream();
+    await this.connect();
   }
 
   private onNotification(raw: string): void {
-    let record: Record<string, unknown>;
+    let record: PushRecord | null;
     try {
-      record = JSON.parse(raw) as Record<string, unknown>;
+      record = readPushRecord(JSON.parse(raw));
     } catch {
       return;
     }
-    const data: PushNotificationData = {
-      title: String(record.titulo ?? ''),
-      message: String(record.descripcion ?? ''),
-      additionalData: record,
-    };
+    if (!record) return;
+    const data = notificationData(record);
     this.showSystemNotification(data);
-    const now = Date.now();
-    const burst = now - this.lastNotificationAt < BURST_MS;
-    this.lastNotificationAt = now;
-    if (!burst) this.emit('notification', data);
+    if (record.tipo === 'notificacion') {
+      const now = Date.now();
+      const burst = now - this.lastNotificationAt < BURST_MS;
+      this.lastNotificationAt = now;
+      if (burst) return;
+    }
+    this.emit('notification', data);
+  }
+
+  /** A message the service worker handed over. */
+  private deliver(record: PushRecord): void {
+    this.emit('notification', notificationData(record));
   }
 
   private showSystemNotification(data: PushNotificationData): void {

@@ -6,7 +6,7 @@
  */
 import { ctx } from '../../ui/context';
 import { openNavegador } from '../../ui/actions';
-import { registerDevice as registerWith } from '../../api/device-registration';
+import { registerSignedInDevice as registerSignedIn } from '../../api/device-registration';
 import {
   MSG,
   checkLogin,
@@ -206,7 +206,7 @@ export function take_image(): void {
   photoInto(form('registro'), 'camera');
 }
 
-/** A signed-in user's device is registered for pushes, unless it already is. */
+/** A signed-in user's device is registered for pushes, with the new session. */
 function registerDevice(): void {
-  registerWith({ kv: ctx.platform.kv, api: ctx.iAPI });
+  registerSignedIn({ kv: ctx.platform.kv, api: ctx.iAPI });
 }

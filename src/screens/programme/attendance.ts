@@ -86,18 +86,32 @@ export function calendarUid(record: Rec): string | undefined {
 
 /** Offers the event to the phone's calendar. */
 export function addCalendar(record: Rec): void {
-  ctx.host.confirm(CALENDAR_ASK, '', () => {
-    ctx.platform.calendar.createEvent(
-      {
-        title: String(record.titulo ?? ''),
-        location: String(record.lugar ?? ''),
-        notes: String(record.descripcion ?? ''),
-        start: calendarDate(record.fecha_inicio, eventZone()),
-        end: calendarDate(record.fecha_termino, eventZone()),
-        uid: calendarUid(record),
-      },
-      () => ctx.host.alert(CALENDAR_DONE, 'Listo'),
-      () => ctx.host.alert(CALENDAR_FAILED, ''),
-    );
-  });
+  ctx.host.confirm(CALENDAR_ASK, '', () => toCalendar(record));
+}
+
+export const MOVED_TITLE = 'Evento modificado';
+export const CALENDAR_UPDATE_ASK = '¿Desea actualizar el evento en su calendario?';
+
+/**
+ * An event the user confirmed moved. The entry made for it carries the same
+ * UID, and each export a higher SEQUENCE, so the calendar takes the new time
+ * and place in place of the old ones.
+ */
+export function offerCalendarUpdate(record: Rec, news: string): void {
+  ctx.host.confirm(`${news}. ${CALENDAR_UPDATE_ASK}`, MOVED_TITLE, () => toCalendar(record));
+}
+
+function toCalendar(record: Rec): void {
+  ctx.platform.calendar.createEvent(
+    {
+      title: String(record.titulo ?? ''),
+      location: String(record.lugar ?? ''),
+      notes: String(record.descripcion ?? ''),
+      start: calendarDate(record.fecha_inicio, eventZone()),
+      end: calendarDate(record.fecha_termino, eventZone()),
+      uid: calendarUid(record),
+    },
+    () => ctx.host.alert(CALENDAR_DONE, 'Listo'),
+    () => ctx.host.alert(CALENDAR_FAILED, ''),
+  );
 }
