@@ -182,11 +182,14 @@ describe('a new version', () => {
       );
     const swFile = path.join(dist, 'sw.js');
     const firstWorker = readFileSync(swFile, 'utf8');
-    const deploy = (tag: string) =>
+    const deploy = (tag: string) => {
       writeFileSync(
         swFile,
         `${firstWorker}\nself.addEventListener('message', (e) => { if (e.data === 'version?') e.ports[0].postMessage('${tag}'); });\n`,
       );
+      // The build's compressed copies of the old worker would be served first.
+      for (const copy of [`${swFile}.br`, `${swFile}.gz`]) rmSync(copy, { force: true });
+    };
     const open = async () => {
       const page = await context.newPage();
       await page.goto(`${server.url}/`);

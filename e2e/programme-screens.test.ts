@@ -287,10 +287,19 @@ describe('the programme for a screen reader', () => {
     await openProgramme(page);
     const titles = await cardTitles(page);
     expect(titles.length).toBeGreaterThan(0);
-    const names = await shownTab(page)
-      .locator('.prog-go')
-      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
-    expect(names[0]).toBe(`Ver conferencia: ${titles[0]}`);
+    const cards = await shownTab(page)
+      .locator('.prog-card')
+      .evaluateAll((els) =>
+        els.map((el) => ({
+          event: el.classList.contains('prog-card-event'),
+          name: el.querySelector('.prog-go')?.getAttribute('aria-label'),
+        })),
+      );
+    // Talks and the side events merged among them, each by its own title.
+    expect(cards.map((c) => c.name)).toEqual(
+      titles.map((t, i) => `${cards[i].event ? 'Ver evento' : 'Ver conferencia'}: ${t}`),
+    );
+    expect(cards.some((c) => !c.event)).toBe(true);
     const bar = programme(page).getByRole('tablist', { name: 'Días del programa' });
     const selected = bar.getByRole('tab', { selected: true });
     await expect.poll(() => selected.count()).toBe(1);
