@@ -19,6 +19,10 @@ import {
 } from './harness';
 import { ON_EVENT_DAY } from './programme-steps';
 
+// The packaged headless shell shows no notification from a service worker;
+// .ci/run unpacks a full Chromium for this file (scripts/full-chromium.sh).
+if (process.env.FULL_CHROMIUM_PATH) process.env.CHROMIUM_PATH = process.env.FULL_CHROMIUM_PATH;
+
 const app = useApp({ ...ON_EVENT_DAY, contextOptions: { permissions: ['notifications'] } });
 const SHOTS = 'e2e/.artifacts';
 
