@@ -90,6 +90,12 @@ export interface ScreenHost {
   /** `cssClass` marks the dialog so that a screen's own styles can reach it. */
   modal(title: string, body: string, buttons: ModalButton[], options?: { cssClass?: string }): void;
   actionSheet(buttons: SheetButton[]): void;
+  /**
+   * Closes the sheet or dialog on top as its dismissing control would (an
+   * alert's one button, a confirm's "Cancelar", a sheet without choosing);
+   * false when none is on top (the busy indicator and the login overlay are not).
+   */
+  closeTopLayer(): boolean;
 
   openLoginOverlay(): void;
   closeLoginOverlay(): void;
@@ -159,6 +165,8 @@ export interface ScreenHostOptions {
   colors: Readonly<Record<string, string>>;
   /** Restarts the whole app at its home screen. */
   restart: () => void;
+  /** Pictures shown in place of any that fails to load (`data-fallback="person"` for a person's photo). */
+  fallbackPictures?: { picture: string; person: string };
 }
 
 /** What start-up needs of the host beyond the screens' operations. */

@@ -22,7 +22,7 @@ const layout = (): string =>
             <div class="item-title"><label for="ajustes-notificaciones">Notificaciones</label></div>
             <div class="item-after">
               <label class="toggle">
-                <input type="checkbox" id="ajustes-notificaciones" name="notificaciones">
+                <input type="checkbox" role="switch" id="ajustes-notificaciones" name="notificaciones">
                 <span class="toggle-icon"></span>
               </label>
             </div>

@@ -7,8 +7,12 @@ import { escapeHtml } from '../../html';
 import type { ModalButton, SheetButton } from '../../screen-host';
 import type { F7App } from './f7-app';
 
+/** How each open dialog or sheet is dismissed, by its element. */
+type Dismiss = () => void;
+
 export class Dialogs {
   private busy = false;
+  private readonly dismissals = new Map<HTMLElement, Dismiss>();
 
   constructor(private readonly app: F7App) {}
 
@@ -24,34 +28,64 @@ export class Dialogs {
     this.app.preloader.hide();
   }
 
+  /**
+   * Closes the dialog or sheet whose element is `el` as its dismissing button
+   * would (the one button of an alert, "Cancelar" of a confirm); false when
+   * `el` is not one of them (the busy indicator, the login overlay).
+   */
+  dismiss(el: HTMLElement): boolean {
+    const dismiss = this.dismissals.get(el);
+    if (!dismiss) return false;
+    dismiss();
+    return true;
+  }
+
+  /** Dismissed by a tap on the button at `index` (the first one from the end when negative), or closed. */
+  private track(
+    d: { el: HTMLElement; close(): unknown; on(e: string, h: () => void): unknown },
+    index?: number,
+  ) {
+    this.dismissals.set(d.el, () => {
+      const buttons = d.el.querySelectorAll<HTMLElement>('.dialog-button');
+      const button = index === undefined ? null : buttons[index < 0 ? buttons.length + index : index];
+      if (button) button.click();
+      else d.close();
+    });
+    d.on('close', () => this.dismissals.delete(d.el));
+  }
+
   alert(message: string, title: string, onClose?: () => void): void {
-    this.app.dialog.alert(escapeHtml(message), escapeHtml(title), () => onClose?.());
+    const d = this.app.dialog.alert(escapeHtml(message), escapeHtml(title), () => onClose?.());
+    this.track(d, 0);
   }
 
   confirm(message: string, title: string, onAccept: () => void, onCancel?: () => void): void {
-    this.app.dialog.confirm(
+    const d = this.app.dialog.confirm(
       escapeHtml(message),
       escapeHtml(title),
       () => onAccept(),
       () => onCancel?.(),
     );
+    // Framework7 puts "Cancelar" first.
+    this.track(d, 0);
   }
 
   modal(title: string, body: string, buttons: ModalButton[], options: { cssClass?: string } = {}): void {
-    this.app.dialog
-      .create({
-        ...(options.cssClass ? { cssClass: options.cssClass } : {}),
-        title: escapeHtml(title),
-        text: escapeHtml(body),
-        destroyOnClose: true,
-        buttons: buttons.map((b) => ({
-          text: escapeHtml(b.text),
-          // Framework7 9 knows emphasis as `strong` (a filled button here).
-          strong: !!b.bold,
-          onClick: () => b.onClick?.(),
-        })),
-      })
-      .open();
+    const d = this.app.dialog.create({
+      ...(options.cssClass ? { cssClass: options.cssClass } : {}),
+      title: escapeHtml(title),
+      text: escapeHtml(body),
+      destroyOnClose: true,
+      buttons: buttons.map((b) => ({
+        text: escapeHtml(b.text),
+        // Framework7 9 knows emphasis as `strong` (a filled button here).
+        strong: !!b.bold,
+        onClick: () => b.onClick?.(),
+      })),
+    });
+    // A single button is the way out; of several, none is chosen for the user.
+    this.track(d, buttons.length === 1 ? 0 : undefined);
+    d.open();
   }
 
   actionSheet(buttons: SheetButton[]): void {
@@ -71,6 +105,7 @@ export class Dialogs {
         closed: () => setTimeout(() => sheet.destroy(), 0),
       },
     });
+    this.track(sheet);
     sheet.open();
   }
 }
