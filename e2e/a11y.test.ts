@@ -243,3 +243,290 @@ describe.each<Scheme>(['light', 'dark'])('axe, %s scheme', (scheme) => {
     }
   });
 });
+
+// ---- the keyboard alone -------------------------------------------------------------
+
+/** What has the focus: its name and whether a ring is drawn around it. */
+async function focused(page: Page) {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return null;
+    const style = getComputedStyle(el);
+    return {
+      text: (
+        el.getAttribute('aria-label') ??
+        ((el as HTMLInputElement).labels?.length
+          ? [...(el as HTMLInputElement).labels!].map((l) => l.textContent).join('')
+          : el.textContent) ??
+        ''
+      ).trim(),
+      tag: el.tagName,
+      role: el.getAttribute('role'),
+      ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
+      inLayer: !!el.closest('.modal-in, .panel-in'),
+      behind: !!el.closest('[inert]'),
+    };
+  });
+}
+
+/** Tabs forward `max` times and returns each stop. */
+async function tabStops(page: Page, max: number) {
+  const stops = [];
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(await focused(page));
+  }
+  return stops;
+}
+
+describe('keyboard', () => {
+  it('home and menu: every card reachable with a ring, the menu holds the focus and gives it back', async () => {
+    const a = await app.start({ surveyCheckedToday: true });
+    const { page } = a;
+    await openHome(a);
+    await page.locator('.home-sections:not([hidden])').waitFor();
+    // The twelfth Tab leaves the page for the browser's own controls.
+    const stops = (await tabStops(page, 12)).filter(Boolean);
+    expect(stops).toHaveLength(11);
+    const texts = stops.map((s) => s?.text);
+    for (const card of ['Menú', 'Programa General', 'Patrocinadores', 'Organizador del evento', '@SALMIRA'])
+      expect(texts).toContain(card);
+    expect(stops.every((s) => s && s.ring && !s.behind)).toBe(true);
+
+    // The menu button by keyboard: the menu takes the focus, nothing behind it can be reached.
+    await page.locator('.page-current .menu-button').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.panel-left.panel-in').waitFor();
+    await settle(page);
+    const inMenu = await tabStops(page, 10);
+    expect(inMenu.filter(Boolean).every((s) => s!.inLayer && !s!.behind)).toBe(true);
+    expect(inMenu.map((s) => s?.text)).toContain('Ajustes');
+    // Signed out, the empty name and e-mail rows are no stops.
+    expect(inMenu.some((s) => s?.tag === 'A' && s.text === '')).toBe(false);
+    await page.keyboard.press('Escape');
+    await page
+      .locator('.panel-left.panel-in')
+      .waitFor({ state: 'detached' })
+      .catch(() => undefined);
+    await settle(page);
+    expect((await focused(page))?.text).toBe('Menú');
+  });
+
+  it('sponsor sheet: focus moves into it, its buttons work by key, Escape closes it first and gives the focus back', async () => {
+    const a = await app.start({ surveyCheckedToday: true });
+    const { page } = a;
+    await openHome(a);
+    await navigate(page, 'patrocinador');
+    const tile = current(page, 'patrocinador').locator('.patrocinador-tile').first();
+    await tile.waitFor();
+    await tile.focus();
+    expect((await focused(page))?.text).toMatch(/^Opciones del patrocinador/);
+    await page.keyboard.press('Enter');
+    const sheet = page.locator('.actions-modal.modal-in');
+    await sheet.waitFor();
+    await settle(page);
+    expect(await sheet.getAttribute('role')).toBe('dialog');
+    expect(await sheet.getAttribute('aria-modal')).toBe('true');
+    const first = await focused(page);
+    expect(first?.inLayer && first.role === 'button' && first.ring).toBe(true);
+    const stops = await tabStops(page, 6);
+    expect(stops.filter(Boolean).every((s) => s!.inLayer)).toBe(true);
+    // The screen behind cannot be reached while the sheet is open.
+    expect(await current(page, 'patrocinador').evaluate((el) => !!el.closest('[inert]'))).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await settle(page);
+    expect(await pageName(page)).toBe('patrocinador');
+    expect((await focused(page))?.text).toMatch(/^Opciones del patrocinador/);
+    // The next back key goes back a screen, with no sheet left over it.
+    await page.keyboard.press('Escape');
+    await home(page).waitFor();
+    expect(await page.locator('.actions-modal').count()).toBe(0);
+  });
+
+  it('confirm dialog: named, focus on its first button, Escape answers "Cancelar" and the focus returns', async () => {
+    const a = await app.start();
+    const { page } = a;
+    await openHome(a);
+    const offer = dialog(page).filter({ hasText: 'Encuesta de salida' });
+    await offer.waitFor();
+    await settle(page);
+    expect(await offer.getAttribute('role')).toBe('dialog');
+    expect(await offer.getAttribute('aria-labelledby')).toBeTruthy();
+    expect(await focused(page)).toMatchObject({ text: 'Cancelar', inLayer: true, ring: true });
+    expect((await tabStops(page, 4)).filter(Boolean).every((s) => s!.inLayer)).toBe(true);
+    await page.keyboard.press('Escape');
+    await offer.waitFor({ state: 'detached' });
+    expect(await pageName(page)).toBe('index-1');
+  });
+
+  it('login overlay: a named dialog that holds the focus; Enter in the password field signs in', async () => {
+    const a = await app.start({ surveyCheckedToday: true });
+    const { page } = a;
+    await a.server.admin.createUser({ correo: 'teclado@example.com', password: 'Teclas-2027' });
+    await openHome(a);
+    await page.locator('.page-current .menu-button').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.panel-left.panel-in').waitFor();
+    await menu(page).locator('[data-menu="login"]').focus();
+    await page.keyboard.press('Enter');
+    const overlay = page.locator('.login-screen.modal-in');
+    await overlay.waitFor();
+    await settle(page);
+    expect(await overlay.getAttribute('role')).toBe('dialog');
+    const stops = await tabStops(page, 8);
+    expect(stops.filter(Boolean).every((s) => s!.inLayer && !s!.behind)).toBe(true);
+    expect(stops.map((s) => s?.tag)).toContain('INPUT');
+
+    await overlay.locator('input[name="email"]').focus();
+    await page.keyboard.type('teclado@example.com');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('Teclas-2027');
+    await Promise.all([page.waitForEvent('load'), page.keyboard.press('Enter')]);
+    await home(page).waitFor();
+    expect(await page.evaluate((p) => localStorage.getItem(`${p}.token`), CODE_APP)).toBeTruthy();
+  });
+
+  it('settings: the notifications switch is a named switch that Tab reaches and Space turns', async () => {
+    const a = await app.start({ surveyCheckedToday: true });
+    const { page } = a;
+    await openHome(a);
+    await navigate(page, 'ajustes');
+    await settle(page);
+    const stops = await tabStops(page, 4);
+    const stop = stops.find((s) => s?.role === 'switch');
+    expect(stop).toMatchObject({ text: 'Notificaciones', ring: true });
+    const sw = current(page, 'ajustes').getByRole('switch', { name: 'Notificaciones' });
+    const before = await sw.isChecked();
+    await sw.focus();
+    await page.keyboard.press('Space');
+    // Turning it on may ask the browser or show instructions; either way the key reached the switch.
+    await page.waitForTimeout(300);
+    const after = await sw.isChecked();
+    const answered = (await dialog(page).count()) > 0 || after !== before;
+    expect(answered).toBe(true);
+  });
+
+  it('profile and survey: every field is named by its visible label or question', async () => {
+    const a = await app.start();
+    const { page } = a;
+    await signedIn(a);
+    await openHome(a);
+    await dialog(page).filter({ hasText: 'Encuesta de salida' }).getByText('Aceptar').click();
+    const survey = current(page, 'encuesta');
+    await survey.locator('.encuesta-pregunta').first().waitFor();
+    const unnamed = await survey.evaluate((root) =>
+      [...root.querySelectorAll<HTMLElement>('select, input:not([type="hidden"]), [role="group"]')]
+        .filter((el) => {
+          const ids = (el.getAttribute('aria-labelledby') ?? '').split(' ').filter(Boolean);
+          const text = ids.map((id) => document.getElementById(id)?.textContent?.trim() ?? '').join('');
+          return text === '' || text === 'Calificación';
+        })
+        .map((el) => el.outerHTML.slice(0, 80)),
+    );
+    expect(unnamed).toEqual([]);
+    await page.keyboard.press('Escape');
+    await home(page).waitFor();
+
+    await navigate(page, 'perfil');
+    const perfil = current(page, 'perfil');
+    for (const label of ['Nombre', 'Apellido(s)', 'Pais', 'Estado'])
+      expect(await perfil.getByLabel(label, { exact: true }).count(), label).toBe(1);
+  });
+});
+
+// ---- zoom, text size, motion, pictures -------------------------------------------------
+
+describe('display', () => {
+  it('allows pinch zoom, and at 200 % text the home cards hold their text', async () => {
+    const a = await app.start({ surveyCheckedToday: true });
+    const { page } = a;
+    await openHome(a);
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\D|$)/);
+    await page.locator('.home-sections:not([hidden])').waitFor();
+
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 1024, height: 768 },
+    ]) {
+      await page.setViewportSize(size);
+      // What a phone's text size setting does: every text twice as large, the layout as it is.
+      await page.addStyleTag({
+        content:
+          '.page-home { zoom: 1 } .home-card-title, .home-social-link span { font-size: 32px !important }',
+      });
+      await page.waitForTimeout(200);
+      const spilled = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.page-current .home-card')]
+          .filter((card) => {
+            const box = card.getBoundingClientRect();
+            const title = card.querySelector<HTMLElement>('.home-card-title')!.getBoundingClientRect();
+            return (
+              title.right > box.right + 0.5 ||
+              title.bottom > box.bottom + 0.5 ||
+              card.scrollWidth > card.clientWidth + 1
+            );
+          })
+          .map((card) => card.textContent?.trim()),
+      );
+      expect(spilled, `${size.width} px`).toEqual([]);
+      await shot(page, `texto-200-${size.width}`);
+    }
+  });
+
+  it('with reduced motion the page and menu slides end at once', async () => {
+    const a = await app.start({ surveyCheckedToday: true, contextOptions: { reducedMotion: 'reduce' } });
+    const { page } = a;
+    await openHome(a);
+    await navigate(page, 'contacto');
+    const durations = await page.evaluate(() =>
+      ['.view-main .page-current', '.panel-left', '.login-screen'].map((sel) => {
+        const s = getComputedStyle(document.querySelector(sel)!);
+        return Math.max(parseFloat(s.transitionDuration) || 0, parseFloat(s.animationDuration) || 0);
+      }),
+    );
+    for (const d of durations) expect(d).toBeLessThan(0.001);
+    await page.keyboard.press('Escape');
+    await home(page).waitFor();
+  });
+
+  it('follows the system scheme: the dark theme class comes and goes with it', async () => {
+    const a = await app.start({ surveyCheckedToday: true });
+    const { page } = a;
+    await openHome(a);
+    const dark = () => page.evaluate(() => document.documentElement.classList.contains('dark'));
+    expect(await dark()).toBe(false);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(dark).toBe(true);
+    const bg = await page.evaluate(
+      () => getComputedStyle(document.querySelector('.page-current .home-card')!).backgroundColor,
+    );
+    expect(bg).not.toBe('rgb(255, 255, 255)');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(dark).toBe(false);
+  });
+
+  it('a picture that cannot load shows the default cover, a person the default user picture', async () => {
+    const a = await app.start({ surveyCheckedToday: true });
+    const { page } = a;
+    await openHome(a);
+    const srcs = await page.evaluate(async () => {
+      const root = document.querySelector('.page-current .page-content')!;
+      const add = (fallback?: string) => {
+        const img = document.createElement('img');
+        if (fallback) img.dataset.fallback = fallback;
+        img.src = 'http://127.0.0.1:9/nunca.jpg';
+        root.append(img);
+        return img;
+      };
+      const pic = add();
+      const person = add('person');
+      await new Promise((r) => setTimeout(r, 1500));
+      return [pic.src, person.src, (document.querySelector('.home-cover') as HTMLImageElement).src];
+    });
+    expect(srcs[0]).toBe(srcs[2]);
+    expect(srcs[1]).toMatch(/user.*\.svg$/);
+  });
+});

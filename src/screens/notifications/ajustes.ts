@@ -14,7 +14,7 @@ const layout = (): string =>
     name: 'ajustes',
     title: 'Ajustes',
     body: `
-    <div class="list list-strong list-dividers settings-list" style="--f7-list-strong-bg-color: #fff">
+    <div class="list list-strong list-dividers settings-list">
       <ul>
         <li class="item-content">
           <div class="item-media settings-bell" style="color: var(--app-primary)">${BELL}</div>

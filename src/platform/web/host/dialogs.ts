@@ -45,12 +45,15 @@ export class Dialogs {
     d: { el: HTMLElement; close(): unknown; on(e: string, h: () => void): unknown },
     index?: number,
   ) {
-    this.dismissals.set(d.el, () => {
+    const dismiss = () => {
       const buttons = d.el.querySelectorAll<HTMLElement>('.dialog-button');
       const button = index === undefined ? null : buttons[index < 0 ? buttons.length + index : index];
       if (button) button.click();
       else d.close();
-    });
+    };
+    // A sheet has its element only once it opens.
+    if (d.el) this.dismissals.set(d.el, dismiss);
+    d.on('open', () => this.dismissals.set(d.el, dismiss));
     d.on('close', () => this.dismissals.delete(d.el));
   }
 
