@@ -133,6 +133,7 @@ describe.each<Scheme>(['light', 'dark'])('axe, %s scheme', (scheme) => {
     await expectClean(page, 'survey offer');
     await shot(page, `${scheme}-oferta`);
     await offer.getByText('Aceptar').click();
+    await offer.waitFor({ state: 'detached' });
     await current(page, 'encuesta').locator('.encuesta-pregunta').first().waitFor();
     await expectClean(page, 'encuesta');
     await shot(page, `${scheme}-encuesta`);
@@ -211,7 +212,7 @@ describe.each<Scheme>(['light', 'dark'])('axe, %s scheme', (scheme) => {
     await dialog(page).filter({ hasText: 'Actualización correcta' }).waitFor();
     await expectClean(page, 'alert');
     await shot(page, `${scheme}-alerta`);
-    await page.keyboard.press('Escape');
+    await dialog(page).getByText('Aceptar').click();
     await home(page).waitFor();
 
     await navigate(page, 'galeria');
@@ -345,7 +346,7 @@ describe('keyboard', () => {
     expect(await page.locator('.actions-modal').count()).toBe(0);
   });
 
-  it('confirm dialog: named, focus on its first button, Escape answers "Cancelar" and the focus returns', async () => {
+  it('confirm dialog: named, focus on its first button, Tab stays inside, the focus returns once answered', async () => {
     const a = await app.start();
     const { page } = a;
     await openHome(a);
@@ -356,9 +357,11 @@ describe('keyboard', () => {
     expect(await offer.getAttribute('aria-labelledby')).toBeTruthy();
     expect(await focused(page)).toMatchObject({ text: 'Cancelar', inLayer: true, ring: true });
     expect((await tabStops(page, 4)).filter(Boolean).every((s) => s!.inLayer)).toBe(true);
-    await page.keyboard.press('Escape');
+    await offer.getByText('Cancelar').focus();
+    await page.keyboard.press('Enter');
     await offer.waitFor({ state: 'detached' });
     expect(await pageName(page)).toBe('index-1');
+    expect(await focused(page).then((f) => f?.behind ?? false)).toBe(false);
   });
 
   it('login overlay: a named dialog that holds the focus; Enter in the password field signs in', async () => {

@@ -91,9 +91,8 @@ export interface ScreenHost {
   modal(title: string, body: string, buttons: ModalButton[], options?: { cssClass?: string }): void;
   actionSheet(buttons: SheetButton[]): void;
   /**
-   * Closes the sheet or dialog on top as its dismissing control would (an
-   * alert's one button, a confirm's "Cancelar", a sheet without choosing);
-   * false when none is on top (the busy indicator and the login overlay are not).
+   * Closes the action sheet on top without choosing; false when the top layer
+   * is not a sheet (alerts and confirms leave the back key's rules as they are).
    */
   closeTopLayer(): boolean;
 

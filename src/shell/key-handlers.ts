@@ -4,7 +4,7 @@ import { closeLogin } from './login-frame';
 
 export type BackAction = 'close-menu' | 'close-login-and-back' | 'back' | 'exit';
 
-/** The first rule that applies, once no sheet or dialog is on top (onBackKey closes that first). */
+/** The first rule that applies, once no sheet is on top (onBackKey closes that first). An open alert or confirm dialog changes nothing. */
 export function backAction(state: { menuOpen: boolean; loginOpen: boolean; activePage: string }): BackAction {
   if (state.menuOpen) return 'close-menu';
   if (state.loginOpen) return 'close-login-and-back';

@@ -29,9 +29,9 @@ export class Dialogs {
   }
 
   /**
-   * Closes the dialog or sheet whose element is `el` as its dismissing button
-   * would (the one button of an alert, "Cancelar" of a confirm); false when
-   * `el` is not one of them (the busy indicator, the login overlay).
+   * Closes the sheet whose element is `el` without choosing; false when `el`
+   * is not an open sheet. Alerts and confirms are not dismissed this way: the
+   * back key acts as if they were not there.
    */
   dismiss(el: HTMLElement): boolean {
     const dismiss = this.dismissals.get(el);
@@ -40,17 +40,8 @@ export class Dialogs {
     return true;
   }
 
-  /** Dismissed by a tap on the button at `index` (the first one from the end when negative), or closed. */
-  private track(
-    d: { el: HTMLElement; close(): unknown; on(e: string, h: () => void): unknown },
-    index?: number,
-  ) {
-    const dismiss = () => {
-      const buttons = d.el.querySelectorAll<HTMLElement>('.dialog-button');
-      const button = index === undefined ? null : buttons[index < 0 ? buttons.length + index : index];
-      if (button) button.click();
-      else d.close();
-    };
+  private track(d: { el: HTMLElement; close(): unknown; on(e: string, h: () => void): unknown }) {
+    const dismiss = () => void d.close();
     // A sheet has its element only once it opens.
     if (d.el) this.dismissals.set(d.el, dismiss);
     d.on('open', () => this.dismissals.set(d.el, dismiss));
@@ -58,19 +49,16 @@ export class Dialogs {
   }
 
   alert(message: string, title: string, onClose?: () => void): void {
-    const d = this.app.dialog.alert(escapeHtml(message), escapeHtml(title), () => onClose?.());
-    this.track(d, 0);
+    this.app.dialog.alert(escapeHtml(message), escapeHtml(title), () => onClose?.());
   }
 
   confirm(message: string, title: string, onAccept: () => void, onCancel?: () => void): void {
-    const d = this.app.dialog.confirm(
+    this.app.dialog.confirm(
       escapeHtml(message),
       escapeHtml(title),
       () => onAccept(),
       () => onCancel?.(),
     );
-    // Framework7 puts "Cancelar" first.
-    this.track(d, 0);
   }
 
   modal(title: string, body: string, buttons: ModalButton[], options: { cssClass?: string } = {}): void {
@@ -86,8 +74,6 @@ export class Dialogs {
         onClick: () => b.onClick?.(),
       })),
     });
-    // A single button is the way out; of several, none is chosen for the user.
-    this.track(d, buttons.length === 1 ? 0 : undefined);
     d.open();
   }
 
