@@ -467,6 +467,7 @@ describe('display', () => {
             const box = card.getBoundingClientRect();
             const title = card.querySelector<HTMLElement>('.home-card-title')!.getBoundingClientRect();
             return (
+              box.right > innerWidth + 0.5 ||
               title.right > box.right + 0.5 ||
               title.bottom > box.bottom + 0.5 ||
               card.scrollWidth > card.clientWidth + 1
