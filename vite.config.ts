@@ -37,10 +37,10 @@ function framework7Palette(): Plugin {
 }
 
 /**
- * The app always runs in the light material theme: Framework7's iOS and dark
- * rules (more than a third of its CSS) are dropped from the bundle.
+ * The app always runs in the material theme, light or dark as the system asks:
+ * Framework7's iOS rules (about a third of its CSS) are dropped from the bundle.
  */
-const OTHER_THEMES = /(^|[\s>+~,(])\.(ios|dark)(?![\w-])|\.ios-translucent/;
+const OTHER_THEMES = /(^|[\s>+~,(])\.ios(?![\w-])|\.ios-translucent/;
 const dropOtherThemes = {
   postcssPlugin: 'drop-other-themes',
   Rule(rule: { selectors: string[]; selector: string; remove(): void }) {

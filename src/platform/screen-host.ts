@@ -90,6 +90,11 @@ export interface ScreenHost {
   /** `cssClass` marks the dialog so that a screen's own styles can reach it. */
   modal(title: string, body: string, buttons: ModalButton[], options?: { cssClass?: string }): void;
   actionSheet(buttons: SheetButton[]): void;
+  /**
+   * Closes the action sheet on top without choosing; false when the top layer
+   * is not a sheet (alerts and confirms leave the back key's rules as they are).
+   */
+  closeTopLayer(): boolean;
 
   openLoginOverlay(): void;
   closeLoginOverlay(): void;
@@ -159,6 +164,8 @@ export interface ScreenHostOptions {
   colors: Readonly<Record<string, string>>;
   /** Restarts the whole app at its home screen. */
   restart: () => void;
+  /** Pictures shown in place of any that fails to load (`data-fallback="person"` for a person's photo). */
+  fallbackPictures?: { picture: string; person: string };
 }
 
 /** What start-up needs of the host beyond the screens' operations. */

@@ -4,7 +4,7 @@ import { closeLogin } from './login-frame';
 
 export type BackAction = 'close-menu' | 'close-login-and-back' | 'back' | 'exit';
 
-/** The first rule that applies. An open alert or confirm dialog changes nothing. */
+/** The first rule that applies, once no sheet is on top (onBackKey closes that first). An open alert or confirm dialog changes nothing. */
 export function backAction(state: { menuOpen: boolean; loginOpen: boolean; activePage: string }): BackAction {
   if (state.menuOpen) return 'close-menu';
   if (state.loginOpen) return 'close-login-and-back';
@@ -14,6 +14,8 @@ export function backAction(state: { menuOpen: boolean; loginOpen: boolean; activ
 
 export function onBackKey(): void {
   const { host, platform } = ctx;
+  // A sheet left open over the screen below would still act for the screen it came from.
+  if (host.closeTopLayer()) return;
   const action = backAction({
     menuOpen: host.isMenuOpen(),
     loginOpen: host.isLoginOverlayOpen(),

@@ -13,7 +13,13 @@ const CLOSE_ICON = trusted(
  * `.login-body`. The close control (`.login-close`) is wired by the shell.
  */
 export function loginOverlayLayout(): string {
-  return html`<div class="login-screen" id="login-overlay">
+  return html`<div
+    class="login-screen"
+    id="login-overlay"
+    role="dialog"
+    aria-modal="true"
+    aria-label="Inicia sesión / Regístrate"
+  >
     <a href="#" class="link icon-only login-close" aria-label="Cerrar">${CLOSE_ICON}</a>
     <div class="page login-page">
       <div class="page-content login-screen-content">

@@ -23,8 +23,8 @@ export function menuLayout(): string {
     <div class="page-content">
       <div class="menu-header">
         <div class="menu-avatar" aria-hidden="true">${trusted(ICONS.person)}</div>
-        <a href="#" class="menu-user-name" data-menu="perfil"></a>
-        <a href="#" class="menu-user-email" data-menu="perfil"></a>
+        <a href="#" class="menu-user-name" data-menu="perfil" hidden></a>
+        <a href="#" class="menu-user-email" data-menu="perfil" hidden></a>
       </div>
       <div class="list side-menu-list">
         <ul>
@@ -77,8 +77,11 @@ export function refreshMenu(): void {
   const menu = ctx.host.menuEl();
   if (!menu) return;
   const state = menuState(ctx.iAPI);
+  // An empty row would be a link without a name: it leaves the tab order and the tree.
   const set = (sel: string, text: string) => {
-    part(menu, sel).textContent = text;
+    const row = part(menu, sel);
+    row.textContent = text;
+    row.hidden = text === '';
   };
   set('.menu-user-name', state.name);
   set('.menu-user-email', state.email);

@@ -8,6 +8,7 @@ import type { AppSettings } from '../config/settings';
 import type { Platform } from '../platform/types';
 import type { CreateScreenHost, HostPage } from '../platform/screen-host';
 import { APP_COLORS } from '../ui/colors';
+import { ASSETS } from '../assets';
 import { setContext } from '../ui/context';
 import { SCREEN_TABLE, emptyLayout, loadScreens, screenDef } from './screens';
 import { homeLayout } from './home';
@@ -75,6 +76,7 @@ export function start(platform: Platform, root: HTMLElement, options: StartOptio
     menuPage: 'index-left',
     overlayMarkup: loginOverlayLayout(),
     colors: APP_COLORS,
+    fallbackPictures: { picture: ASSETS.cover, person: ASSETS.user },
     restart: () => platform.keys.restart(),
   });
   setContext({ iAPI, host, platform, settings });

@@ -11,7 +11,9 @@
  *   removal);
  * - host/messages.ts, host/lists.ts: hand-made instances die with their page;
  *   sender names are shown; endless scroll is attached once;
- * - host/row-heights.ts: rows of their own heights are measured as shown.
+ * - host/row-heights.ts: rows of their own heights are measured as shown;
+ * - host/layers.ts: only the top page or layer can be reached, the focus moves
+ *   into layers and back out of them, pages are named, broken pictures replaced.
  */
 import type { LoginScreen, Panel } from 'framework7/types';
 import type {
@@ -35,6 +37,7 @@ import { Navigation } from './host/navigation';
 import { Dialogs } from './host/dialogs';
 import { createMessagebar, createThread } from './host/messages';
 import { attachEndlessScroll, createVirtualList } from './host/lists';
+import { Layers, type FallbackPictures } from './host/layers';
 
 export type { HostPage, HostPageEvent };
 
@@ -45,6 +48,7 @@ export class WebScreenHost implements AppScreenHost {
   readonly app: F7App;
   private readonly nav: Navigation;
   private readonly dialogs: Dialogs;
+  private readonly layers: Layers;
   private panel: Panel.Panel | null = null;
   private loginScreen: LoginScreen.LoginScreen | null = null;
 
@@ -57,9 +61,12 @@ export class WebScreenHost implements AppScreenHost {
     pages: HostPage[],
     private readonly restart: () => void,
     colors: Readonly<Record<string, string>>,
+    fallbacks?: FallbackPictures,
   ) {
     this.nav = new Navigation(() => this.loadDeferred());
     this.app = createF7App(root, this.nav.routes(pages), colors);
+    // Before the views: the first page is built as the main view is added.
+    this.layers = new Layers(this.app, root, () => this.isMenuPinned(), fallbacks);
     this.nav.attach(this.app);
     this.dialogs = new Dialogs(this.app);
   }
@@ -118,6 +125,11 @@ export class WebScreenHost implements AppScreenHost {
 
   actionSheet(buttons: SheetButton[]): void {
     this.dialogs.actionSheet(buttons);
+  }
+
+  closeTopLayer(): boolean {
+    const top = this.layers.topModal();
+    return !!top && this.dialogs.dismiss(top);
   }
 
   // ---- login overlay ------------------------------------------------------
@@ -243,7 +255,13 @@ export function createScreenHost(options: ScreenHostOptions): WebScreenHost {
     if (!el) throw new Error(`The screen host's frame lacks ${selector}`);
     return el;
   };
-  const host = new WebScreenHost(root, options.pages, options.restart, options.colors);
+  const host = new WebScreenHost(
+    root,
+    options.pages,
+    options.restart,
+    options.colors,
+    options.fallbackPictures,
+  );
   host.addMainView(find('.view-main'), options.firstPage);
   host.addLeftView(find('#side-menu'), find('.view-left'), options.menuPage);
   host.addLoginOverlay(find('#login-overlay'));

@@ -117,6 +117,13 @@ function wire(root: HTMLElement): void {
       e.preventDefault();
       submitOf[f.dataset.form ?? '']?.();
     });
+    // A form of several fields and no submit button of its own is never
+    // submitted by Enter: the key is taken here.
+    f.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' || e.isComposing || !(e.target instanceof HTMLInputElement)) return;
+      e.preventDefault();
+      submitOf[f.dataset.form ?? '']?.();
+    });
   }
 }
 

@@ -13,12 +13,19 @@ import { selectList } from './place-select';
 import { photoInto } from './login';
 import { PHOTO_PLACEHOLDER } from './login-tabs';
 
+// Each visible label names its field.
 const input = (name: string, label: string, autocomplete: string, maxlength: number): Markup =>
   html` <li class="item-content item-input">
     <div class="item-inner">
-      <div class="item-title item-label">${label}</div>
+      <label class="item-title item-label" for="perfil-${name}">${label}</label>
       <div class="item-input-wrap">
-        <input type="text" name="${name}" autocomplete="${autocomplete}" maxlength="${maxlength}" />
+        <input
+          type="text"
+          id="perfil-${name}"
+          name="${name}"
+          autocomplete="${autocomplete}"
+          maxlength="${maxlength}"
+        />
       </div>
     </div>
   </li>`;
@@ -26,8 +33,10 @@ const input = (name: string, label: string, autocomplete: string, maxlength: num
 const select = (name: string, label: string): Markup =>
   html` <li class="item-content item-input">
     <div class="item-inner">
-      <div class="item-title item-label">${label}</div>
-      <div class="item-input-wrap input-dropdown-wrap"><select name="${name}"></select></div>
+      <label class="item-title item-label" for="perfil-${name}">${label}</label>
+      <div class="item-input-wrap input-dropdown-wrap">
+        <select id="perfil-${name}" name="${name}"></select>
+      </div>
     </div>
   </li>`;
 

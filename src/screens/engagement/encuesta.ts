@@ -60,9 +60,14 @@ const STAR_SVG = trusted(
   '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 2.5l2.9 6.1 6.6.8-4.9 4.6 1.3 6.6L12 17.3l-5.9 3.3 1.3-6.6-4.9-4.6 6.6-.8z"/></svg>',
 );
 
+/** The id of a question's text, which names its answer control. */
+const questionId = (row: Exclude<SurveyRow, { kind: 'none' }>): string =>
+  // A reference list splits at blanks: the server's key is kept to letters, digits, - and _.
+  `encuesta-pregunta-${row.name.replace(/[^\w-]/g, (c) => `_${c.charCodeAt(0)}`)}`;
+
 function titleOf(row: Exclude<SurveyRow, { kind: 'none' }>): HTMLElement {
   // The organiser writes the questions: formatted text, without scripts.
-  return rich(h('div', 'encuesta-pregunta-texto'), row.title);
+  return rich(h('div', { class: 'encuesta-pregunta-texto', attrs: { id: questionId(row) } }), row.title);
 }
 
 function starsControl(row: Extract<SurveyRow, { kind: 'rango' }>): HTMLElement {
@@ -78,7 +83,7 @@ function starsControl(row: Extract<SurveyRow, { kind: 'rango' }>): HTMLElement {
   answer.value = row.initial;
   const wrap = h(
     'div',
-    { class: 'encuesta-estrellas', attrs: { role: 'group', 'aria-label': 'Calificación' } },
+    { class: 'encuesta-estrellas', attrs: { role: 'group', 'aria-labelledby': questionId(row) } },
     ...stars,
     answer,
   );
@@ -101,7 +106,7 @@ function answerControl(row: Exclude<SurveyRow, { kind: 'none' | 'rango' }>): HTM
     return h(
       'div',
       'item-input-wrap input-dropdown-wrap',
-      h('select', { attrs: { name: row.name } }, ...options),
+      h('select', { attrs: { name: row.name, 'aria-labelledby': questionId(row) } }, ...options),
     );
   }
   const input = h('input', {
@@ -109,6 +114,7 @@ function answerControl(row: Exclude<SurveyRow, { kind: 'none' | 'rango' }>): HTM
       type: row.kind === 'texto' ? 'text' : row.kind === 'numero' ? 'number' : 'date',
       inputmode: row.kind === 'numero' ? 'decimal' : null,
       name: row.name,
+      'aria-labelledby': questionId(row),
       placeholder: row.placeholder,
       // Bounds the server accepts, so that the field itself stops what could never be sent.
       maxlength: row.kind === 'texto' ? LIMITS.encuestaTexto : null,

@@ -60,7 +60,14 @@ function row(nombre: unknown, comentario: unknown, fecha: string): HTMLElement {
     h(
       'div',
       'item-content',
-      h('div', 'item-media', h('img', { attrs: { src: ASSETS.user, alt: '', width: 40, height: 40 } })),
+      h(
+        'div',
+        'item-media',
+        h('img', {
+          attrs: { src: ASSETS.user, alt: '', width: 40, height: 40 },
+          data: { fallback: 'person' },
+        }),
+      ),
       h(
         'div',
         'item-inner',

@@ -30,7 +30,14 @@ function layout(): string {
       <div class="galeria-cargando"><div class="preloader"></div></div>
       <article class="card galeria-imagen-card" hidden>
         <header class="galeria-autor">
-          <img class="galeria-avatar" src="${ASSETS.user}" alt="" width="40" height="40" />
+          <img
+            class="galeria-avatar"
+            src="${ASSETS.user}"
+            alt=""
+            width="40"
+            height="40"
+            data-fallback="person"
+          />
           <div class="galeria-autor-texto">
             <div class="galeria-autor-nombre"></div>
             <div class="galeria-fecha"></div>

@@ -14,7 +14,7 @@ const layout = (): string =>
     name: 'ajustes',
     title: 'Ajustes',
     body: `
-    <div class="list list-strong list-dividers settings-list" style="--f7-list-strong-bg-color: #fff">
+    <div class="list list-strong list-dividers settings-list">
       <ul>
         <li class="item-content">
           <div class="item-media settings-bell" style="color: var(--app-primary)">${BELL}</div>
@@ -22,7 +22,7 @@ const layout = (): string =>
             <div class="item-title"><label for="ajustes-notificaciones">Notificaciones</label></div>
             <div class="item-after">
               <label class="toggle">
-                <input type="checkbox" id="ajustes-notificaciones" name="notificaciones">
+                <input type="checkbox" role="switch" id="ajustes-notificaciones" name="notificaciones">
                 <span class="toggle-icon"></span>
               </label>
             </div>

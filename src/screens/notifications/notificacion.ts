@@ -32,7 +32,7 @@ function layout(): string {
       </div>
     </div>
   </div>
-  <div class="page-content notificaciones-page">
+  <div class="page-content notificaciones-page" tabindex="0" aria-label="Notificaciones">
     <div class="list simple-list searchbar-not-found notificaciones-sin-resultados">
       <ul><li>Ninguna notificación coincide con la búsqueda</li></ul>
     </div>

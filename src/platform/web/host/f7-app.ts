@@ -22,6 +22,7 @@ export function createF7App(
     colors: { ...colors },
     // Created without init so the colour work below can be switched off first.
     init: false,
+    // Followed below: Framework7's own switch would run its colour work again.
     darkMode: false,
     // The browser's own history stays untouched: Back is the app's back key.
     view: { browserHistory: false, componentCache: true, mdSwipeBack: false, animate: true },
@@ -36,5 +37,16 @@ export function createF7App(
   // init it costs ~200 ms of a throttled start. `setColors` is not declared.
   Object.assign(app, { setColors: () => {} });
   app.init();
+  followColorScheme(root.ownerDocument);
   return app;
+}
+
+/** Framework7's dark theme (class `dark` on the root) while the system asks for dark. */
+function followColorScheme(doc: Document): void {
+  const view = doc.defaultView;
+  if (!view?.matchMedia) return;
+  const dark = view.matchMedia('(prefers-color-scheme: dark)');
+  const apply = () => doc.documentElement.classList.toggle('dark', dark.matches);
+  apply();
+  dark.addEventListener('change', apply);
 }

@@ -1,0 +1,536 @@
+/**
+ * Accessibility: axe-core over every screen, layer and state of the shell, the
+ * account, gallery, notification and engagement screens, in the light and the
+ * dark scheme; the keyboard alone through each of them; zoom, enlarged text,
+ * reduced motion and pictures that cannot load.
+ */
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  apiCall,
+  current,
+  dialog,
+  home,
+  menu,
+  navigate,
+  openHome,
+  transitionsDone,
+  useApp,
+  type StartedApp,
+  type StartOptions,
+} from './harness';
+import { CODE_APP } from '../src/api/api';
+
+const app = useApp();
+
+const SHOTS = 'e2e/.artifacts';
+const AXE = path.resolve('node_modules/axe-core/axe.min.js');
+
+/**
+ * Failures of the programme screens, which are being finished apart: the next
+ * step empties this list. Anything else on them fails like everywhere else.
+ */
+const PROGRAMME_KNOWN_FAILURES: Record<string, string[]> = {
+  conferencia: ['color-contrast'],
+  ponente: ['color-contrast'],
+  actividad: ['color-contrast'],
+};
+
+type Scheme = 'light' | 'dark';
+
+/** The content security policy would refuse the injected axe script. */
+const A11Y_CONTEXT: StartOptions = { contextOptions: { bypassCSP: true } };
+
+async function settle(page: Page): Promise<void> {
+  await transitionsDone(page);
+  // Dialogs and sheets fade in; the scan reads their final colours.
+  await page.waitForFunction(
+    () => document.querySelector('.modal-in.modal-in-animating, .modal-out, .panel-in-animating') === null,
+  );
+  await page.waitForTimeout(350);
+}
+
+/** The critical and serious axe violations of what is shown, as "rule: target" lines. */
+async function violations(page: Page): Promise<Array<{ rule: string; target: string }>> {
+  await settle(page);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<any> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v: any) => v.impact === 'critical' || v.impact === 'serious')
+      .flatMap((v: any) => v.nodes.map((n: any) => ({ rule: v.id, target: n.target.join(' ') })));
+  });
+}
+
+async function expectClean(page: Page, label: string, allowed: string[] = []): Promise<void> {
+  const all = await violations(page);
+  if (process.env.A11Y_DEBUG) console.log(label, JSON.stringify(all));
+  const found = all.filter((v) => !allowed.includes(v.rule));
+  expect(found, label).toEqual([]);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${SHOTS}/a11y-${name}.png` });
+}
+
+async function useScheme(page: Page, scheme: Scheme): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+}
+
+// ---- fixtures ----------------------------------------------------------------------
+
+interface Session {
+  token: string;
+  id: string;
+}
+
+/** An attendee registered on the server, stored in the app as after signing in. */
+async function signedIn(a: StartedApp): Promise<Session> {
+  const reply = await apiCall(a, 'POST', '/usuario', {
+    nombre: 'Rocío',
+    apellido: 'Bautista',
+    correo: `rocio.${Date.now()}@example.com`,
+    password: 'Cenote-Azul-2027',
+    verificar_password: 'Cenote-Azul-2027',
+    pais: 'Mexico',
+    estado: '',
+  });
+  expect(reply.success).toBe(true);
+  const { token, ...user } = reply.data;
+  await a.context.addInitScript(
+    ([prefix, t, u]) => {
+      localStorage.setItem(`${prefix}.token`, t);
+      localStorage.setItem(`${prefix}.user`, u);
+    },
+    [CODE_APP, token, JSON.stringify(user)],
+  );
+  return { token, id: String(user.id) };
+}
+
+/** The first photo of the feed, with a comment of ours on it. */
+async function commentedPhoto(a: StartedApp, s: Session): Promise<string> {
+  const feed = await apiCall(a, 'GET', '/galeria/', { page: '1', token: s.token });
+  const id = String(feed.data[0].id);
+  await apiCall(a, 'POST', `/galeria/${id}/comment`, { token: s.token, comentario: 'Gran sesión' });
+  return id;
+}
+
+const pageName = (page: Page) => page.locator('.view-main .page-current').getAttribute('data-name');
+
+// ---- axe over every screen -----------------------------------------------------------
+
+describe.each<Scheme>(['light', 'dark'])('axe, %s scheme', (scheme) => {
+  it('signed out: home, menu, the login overlay tabs, survey offer and survey, contact, sponsors and their sheet, settings, notifications', async () => {
+    const a = await app.start(A11Y_CONTEXT);
+    const { page } = a;
+    await useScheme(page, scheme);
+    await openHome(a);
+    // The day's survey offer comes first.
+    const offer = dialog(page).filter({ hasText: 'Encuesta de salida' });
+    await offer.waitFor();
+    await expectClean(page, 'survey offer');
+    await shot(page, `${scheme}-oferta`);
+    await offer.getByText('Aceptar').click();
+    await offer.waitFor({ state: 'detached' });
+    await current(page, 'encuesta').locator('.encuesta-pregunta').first().waitFor();
+    await expectClean(page, 'encuesta');
+    await shot(page, `${scheme}-encuesta`);
+    await page.keyboard.press('Escape');
+    await home(page).waitFor();
+
+    await page.locator('.home-sections:not([hidden])').waitFor();
+    await expectClean(page, 'home');
+    await shot(page, `${scheme}-inicio`);
+
+    await home(page).locator('.menu-button').click();
+    await page.locator('.panel-left.panel-in').waitFor();
+    await expectClean(page, 'menu signed out');
+    await shot(page, `${scheme}-menu-fuera`);
+
+    await menu(page).getByText('Inicia sesión / Regístrate').click();
+    await page.locator('.login-screen.modal-in').waitFor();
+    for (const tab of ['inicio', 'registro', 'recuperar']) {
+      await page.evaluate((t) => (document.querySelector(`[data-show="${t}"]`) as HTMLElement)?.click(), tab);
+      await page.locator(`.login-screen #${tab}.tab-active`).waitFor();
+      await expectClean(page, `login tab ${tab}`);
+      await shot(page, `${scheme}-login-${tab}`);
+    }
+    await page.keyboard.press('Escape');
+    await page
+      .locator('.login-screen.modal-in')
+      .waitFor({ state: 'detached' })
+      .catch(() => undefined);
+
+    for (const screen of ['contacto', 'ajustes', 'notificacion']) {
+      await navigate(page, screen);
+      await page.waitForTimeout(500);
+      await expectClean(page, screen);
+      await shot(page, `${scheme}-${screen}`);
+      await page.keyboard.press('Escape');
+      await home(page).waitFor();
+    }
+
+    await navigate(page, 'patrocinador');
+    await current(page, 'patrocinador').locator('.patrocinador-tile').first().waitFor();
+    await expectClean(page, 'patrocinador');
+    await shot(page, `${scheme}-patrocinador`);
+    await current(page, 'patrocinador').locator('.patrocinador-tile').first().click();
+    await page.locator('.actions-modal.modal-in').waitFor();
+    await expectClean(page, 'sponsor sheet');
+    await shot(page, `${scheme}-patrocinador-hoja`);
+  });
+
+  it('signed in: menu, profile, gallery, photo, comments, notifications with notices, an alert, the programme screens', async () => {
+    const a = await app.start({ ...A11Y_CONTEXT, surveyCheckedToday: true });
+    const { page } = a;
+    const s = await signedIn(a);
+    const photo = await commentedPhoto(a, s);
+    a.server.admin.publishNotification({
+      titulo: 'Cambio de salón',
+      descripcion: 'La plenaria pasa al Salón B.',
+    });
+    await useScheme(page, scheme);
+    await openHome(a);
+
+    await home(page).locator('.menu-button').click();
+    await page.locator('.panel-left.panel-in').waitFor();
+    await expectClean(page, 'menu signed in');
+    await shot(page, `${scheme}-menu-dentro`);
+    await page.keyboard.press('Escape');
+
+    await navigate(page, 'perfil');
+    await current(page, 'perfil')
+      .locator('select[name="pais_editar"] option')
+      .first()
+      .waitFor({ state: 'attached' });
+    await expectClean(page, 'perfil');
+    await shot(page, `${scheme}-perfil`);
+    // An alert: the profile saved; its one button (and so the back key) goes back home.
+    await current(page, 'perfil').getByRole('button', { name: 'Enviar' }).click();
+    await dialog(page).filter({ hasText: 'Actualización correcta' }).waitFor();
+    await expectClean(page, 'alert');
+    await shot(page, `${scheme}-alerta`);
+    await dialog(page).getByText('Aceptar').click();
+    await home(page).waitFor();
+
+    await navigate(page, 'galeria');
+    await current(page, 'galeria').locator('.galeria-foto').first().waitFor();
+    await expectClean(page, 'galeria');
+    await shot(page, `${scheme}-galeria`);
+
+    await navigate(page, 'galeria_imagen', { data: photo });
+    await current(page, 'galeria_imagen').locator('.galeria-imagen-card:not([hidden])').waitFor();
+    await expectClean(page, 'galeria_imagen');
+    await shot(page, `${scheme}-galeria-imagen`);
+    await current(page, 'galeria_imagen')
+      .locator('.galeria-comentarios, [data-action="comentarios"], .galeria-comentar')
+      .first()
+      .click();
+    await current(page, 'galeria_comentario').waitFor();
+    await expectClean(page, 'galeria_comentario');
+    await shot(page, `${scheme}-galeria-comentario`);
+
+    await navigate(page, 'notificacion');
+    await current(page, 'notificacion').locator('li.notificacion').first().waitFor();
+    await expectClean(page, 'notificacion with notices');
+    await shot(page, `${scheme}-notificacion-lista`);
+
+    for (const screen of Object.keys(PROGRAMME_KNOWN_FAILURES)) {
+      await navigate(page, screen);
+      await page.waitForTimeout(800);
+      await expectClean(page, screen, PROGRAMME_KNOWN_FAILURES[screen]);
+    }
+  });
+});
+
+// ---- the keyboard alone -------------------------------------------------------------
+
+/** What has the focus: its name and whether a ring is drawn around it. */
+async function focused(page: Page) {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return null;
+    const style = getComputedStyle(el);
+    return {
+      text: (
+        el.getAttribute('aria-label') ??
+        ((el as HTMLInputElement).labels?.length
+          ? [...(el as HTMLInputElement).labels!].map((l) => l.textContent).join('')
+          : el.textContent) ??
+        ''
+      ).trim(),
+      tag: el.tagName,
+      role: el.getAttribute('role'),
+      ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
+      inLayer: !!el.closest('.modal-in, .panel-in'),
+      behind: !!el.closest('[inert]'),
+    };
+  });
+}
+
+/** Tabs forward `max` times and returns each stop. */
+async function tabStops(page: Page, max: number) {
+  const stops = [];
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(await focused(page));
+  }
+  return stops;
+}
+
+describe('keyboard', () => {
+  it('home and menu: every card reachable with a ring, the menu holds the focus and gives it back', async () => {
+    const a = await app.start({ surveyCheckedToday: true });
+    const { page } = a;
+    await openHome(a);
+    await page.locator('.home-sections:not([hidden])').waitFor();
+    // The twelfth Tab leaves the page for the browser's own controls.
+    const stops = (await tabStops(page, 12)).filter(Boolean);
+    expect(stops).toHaveLength(11);
+    const texts = stops.map((s) => s?.text);
+    for (const card of ['Menú', 'Programa General', 'Patrocinadores', 'Organizador del evento', '@SALMIRA'])
+      expect(texts).toContain(card);
+    expect(stops.every((s) => s && s.ring && !s.behind)).toBe(true);
+
+    // The menu button by keyboard: the menu takes the focus, nothing behind it can be reached.
+    await page.locator('.page-current .menu-button').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.panel-left.panel-in').waitFor();
+    await settle(page);
+    const inMenu = await tabStops(page, 10);
+    expect(inMenu.filter(Boolean).every((s) => s!.inLayer && !s!.behind)).toBe(true);
+    expect(inMenu.map((s) => s?.text)).toContain('Ajustes');
+    // Signed out, the empty name and e-mail rows are no stops.
+    expect(inMenu.some((s) => s?.tag === 'A' && s.text === '')).toBe(false);
+    await page.keyboard.press('Escape');
+    await page
+      .locator('.panel-left.panel-in')
+      .waitFor({ state: 'detached' })
+      .catch(() => undefined);
+    await settle(page);
+    expect((await focused(page))?.text).toBe('Menú');
+  });
+
+  it('sponsor sheet: focus moves into it, its buttons work by key, Escape closes it first and gives the focus back', async () => {
+    const a = await app.start({ surveyCheckedToday: true });
+    const { page } = a;
+    await openHome(a);
+    await navigate(page, 'patrocinador');
+    const tile = current(page, 'patrocinador').locator('.patrocinador-tile').first();
+    await tile.waitFor();
+    await tile.focus();
+    expect((await focused(page))?.text).toMatch(/^Opciones del patrocinador/);
+    await page.keyboard.press('Enter');
+    const sheet = page.locator('.actions-modal.modal-in');
+    await sheet.waitFor();
+    await settle(page);
+    expect(await sheet.getAttribute('role')).toBe('dialog');
+    expect(await sheet.getAttribute('aria-modal')).toBe('true');
+    const first = await focused(page);
+    expect(first?.inLayer && first.role === 'button' && first.ring).toBe(true);
+    const stops = await tabStops(page, 6);
+    expect(stops.filter(Boolean).every((s) => s!.inLayer)).toBe(true);
+    // The screen behind cannot be reached while the sheet is open.
+    expect(await current(page, 'patrocinador').evaluate((el) => !!el.closest('[inert]'))).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await settle(page);
+    expect(await pageName(page)).toBe('patrocinador');
+    expect((await focused(page))?.text).toMatch(/^Opciones del patrocinador/);
+    // The next back key goes back a screen, with no sheet left over it.
+    await page.keyboard.press('Escape');
+    await home(page).waitFor();
+    expect(await page.locator('.actions-modal').count()).toBe(0);
+  });
+
+  it('confirm dialog: named, focus on its first button, Tab stays inside, the focus returns once answered', async () => {
+    const a = await app.start();
+    const { page } = a;
+    await openHome(a);
+    const offer = dialog(page).filter({ hasText: 'Encuesta de salida' });
+    await offer.waitFor();
+    await settle(page);
+    expect(await offer.getAttribute('role')).toBe('dialog');
+    expect(await offer.getAttribute('aria-labelledby')).toBeTruthy();
+    expect(await focused(page)).toMatchObject({ text: 'Cancelar', inLayer: true, ring: true });
+    expect((await tabStops(page, 4)).filter(Boolean).every((s) => s!.inLayer)).toBe(true);
+    await offer.getByText('Cancelar').focus();
+    await page.keyboard.press('Enter');
+    await offer.waitFor({ state: 'detached' });
+    expect(await pageName(page)).toBe('index-1');
+    expect(await focused(page).then((f) => f?.behind ?? false)).toBe(false);
+  });
+
+  it('login overlay: a named dialog that holds the focus; Enter in the password field signs in', async () => {
+    const a = await app.start({ surveyCheckedToday: true });
+    const { page } = a;
+    await a.server.admin.createUser({ correo: 'teclado@example.com', password: 'Teclas-2027' });
+    await openHome(a);
+    await page.locator('.page-current .menu-button').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.panel-left.panel-in').waitFor();
+    await menu(page).locator('[data-menu="login"]').focus();
+    await page.keyboard.press('Enter');
+    const overlay = page.locator('.login-screen.modal-in');
+    await overlay.waitFor();
+    await settle(page);
+    expect(await overlay.getAttribute('role')).toBe('dialog');
+    const stops = await tabStops(page, 8);
+    expect(stops.filter(Boolean).every((s) => s!.inLayer && !s!.behind)).toBe(true);
+    expect(stops.map((s) => s?.tag)).toContain('INPUT');
+
+    await overlay.locator('input[name="email"]').focus();
+    await page.keyboard.type('teclado@example.com');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('Teclas-2027');
+    await Promise.all([page.waitForEvent('load'), page.keyboard.press('Enter')]);
+    await home(page).waitFor();
+    expect(await page.evaluate((p) => localStorage.getItem(`${p}.token`), CODE_APP)).toBeTruthy();
+  });
+
+  it('settings: the notifications switch is a named switch that Tab reaches and Space turns', async () => {
+    const a = await app.start({ surveyCheckedToday: true });
+    const { page } = a;
+    await openHome(a);
+    await navigate(page, 'ajustes');
+    await settle(page);
+    const stops = await tabStops(page, 4);
+    const stop = stops.find((s) => s?.role === 'switch');
+    expect(stop).toMatchObject({ text: 'Notificaciones', ring: true });
+    const sw = current(page, 'ajustes').getByRole('switch', { name: 'Notificaciones' });
+    const before = await sw.isChecked();
+    await sw.focus();
+    await page.keyboard.press('Space');
+    // Turning it on may ask the browser or show instructions; either way the key reached the switch.
+    await page.waitForTimeout(300);
+    const after = await sw.isChecked();
+    const answered = (await dialog(page).count()) > 0 || after !== before;
+    expect(answered).toBe(true);
+  });
+
+  it('profile and survey: every field is named by its visible label or question', async () => {
+    const a = await app.start();
+    const { page } = a;
+    await signedIn(a);
+    await openHome(a);
+    await dialog(page).filter({ hasText: 'Encuesta de salida' }).getByText('Aceptar').click();
+    const survey = current(page, 'encuesta');
+    await survey.locator('.encuesta-pregunta').first().waitFor();
+    const unnamed = await survey.evaluate((root) =>
+      [...root.querySelectorAll<HTMLElement>('select, input:not([type="hidden"]), [role="group"]')]
+        .filter((el) => {
+          const ids = (el.getAttribute('aria-labelledby') ?? '').split(' ').filter(Boolean);
+          const text = ids.map((id) => document.getElementById(id)?.textContent?.trim() ?? '').join('');
+          return text === '' || text === 'Calificación';
+        })
+        .map((el) => el.outerHTML.slice(0, 80)),
+    );
+    expect(unnamed).toEqual([]);
+    await page.keyboard.press('Escape');
+    await home(page).waitFor();
+
+    await navigate(page, 'perfil');
+    const perfil = current(page, 'perfil');
+    for (const label of ['Nombre', 'Apellido(s)', 'Pais', 'Estado'])
+      expect(await perfil.getByLabel(label, { exact: true }).count(), label).toBe(1);
+  });
+});
+
+// ---- zoom, text size, motion, pictures -------------------------------------------------
+
+describe('display', () => {
+  it('allows pinch zoom, and at 200 % text the home cards hold their text', async () => {
+    const a = await app.start({ surveyCheckedToday: true });
+    const { page } = a;
+    await openHome(a);
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\D|$)/);
+    await page.locator('.home-sections:not([hidden])').waitFor();
+
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 1024, height: 768 },
+    ]) {
+      await page.setViewportSize(size);
+      // What a phone's text size setting does: every text twice as large, the layout as it is.
+      await page.addStyleTag({
+        content:
+          '.page-home { zoom: 1 } .home-card-title, .home-social-link span { font-size: 32px !important }',
+      });
+      await page.waitForTimeout(200);
+      const spilled = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.page-current .home-card')]
+          .filter((card) => {
+            const box = card.getBoundingClientRect();
+            const title = card.querySelector<HTMLElement>('.home-card-title')!.getBoundingClientRect();
+            return (
+              box.right > innerWidth + 0.5 ||
+              title.right > box.right + 0.5 ||
+              title.bottom > box.bottom + 0.5 ||
+              card.scrollWidth > card.clientWidth + 1
+            );
+          })
+          .map((card) => card.textContent?.trim()),
+      );
+      expect(spilled, `${size.width} px`).toEqual([]);
+      await shot(page, `texto-200-${size.width}`);
+    }
+  });
+
+  it('with reduced motion the page and menu slides end at once', async () => {
+    const a = await app.start({ surveyCheckedToday: true, contextOptions: { reducedMotion: 'reduce' } });
+    const { page } = a;
+    await openHome(a);
+    await navigate(page, 'contacto');
+    const durations = await page.evaluate(() =>
+      ['.view-main .page-current', '.panel-left', '.login-screen'].map((sel) => {
+        const s = getComputedStyle(document.querySelector(sel)!);
+        return Math.max(parseFloat(s.transitionDuration) || 0, parseFloat(s.animationDuration) || 0);
+      }),
+    );
+    for (const d of durations) expect(d).toBeLessThan(0.001);
+    await page.keyboard.press('Escape');
+    await home(page).waitFor();
+  });
+
+  it('follows the system scheme: the dark theme class comes and goes with it', async () => {
+    const a = await app.start({ surveyCheckedToday: true });
+    const { page } = a;
+    await openHome(a);
+    const dark = () => page.evaluate(() => document.documentElement.classList.contains('dark'));
+    expect(await dark()).toBe(false);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(dark).toBe(true);
+    const bg = await page.evaluate(
+      () => getComputedStyle(document.querySelector('.page-current .home-card')!).backgroundColor,
+    );
+    expect(bg).not.toBe('rgb(255, 255, 255)');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(dark).toBe(false);
+  });
+
+  it('a picture that cannot load shows the default cover, a person the default user picture', async () => {
+    const a = await app.start({ surveyCheckedToday: true });
+    const { page } = a;
+    await openHome(a);
+    const srcs = await page.evaluate(async () => {
+      const root = document.querySelector('.page-current .page-content')!;
+      const add = (fallback?: string) => {
+        const img = document.createElement('img');
+        if (fallback) img.dataset.fallback = fallback;
+        img.src = 'http://127.0.0.1:9/nunca.jpg';
+        root.append(img);
+        return img;
+      };
+      const pic = add();
+      const person = add('person');
+      await new Promise((r) => setTimeout(r, 1500));
+      return [pic.src, person.src, (document.querySelector('.home-cover') as HTMLImageElement).src];
+    });
+    expect(srcs[0]).toBe(srcs[2]);
+    expect(srcs[1]).toMatch(/user.*\.svg$/);
+  });
+});
