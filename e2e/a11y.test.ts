@@ -32,9 +32,9 @@ const AXE = path.resolve('node_modules/axe-core/axe.min.js');
  * step empties this list. Anything else on them fails like everywhere else.
  */
 const PROGRAMME_KNOWN_FAILURES: Record<string, string[]> = {
-  conferencia: ['color-contrast'],
-  ponente: ['color-contrast'],
-  actividad: ['color-contrast'],
+  conferencia: [],
+  ponente: [],
+  actividad: [],
 };
 
 type Scheme = 'light' | 'dark';

@@ -10,7 +10,8 @@ import type { CreateScreenHost, HostPage } from '../platform/screen-host';
 import { APP_COLORS } from '../ui/colors';
 import { ASSETS } from '../assets';
 import { setContext } from '../ui/context';
-import { SCREEN_TABLE, emptyLayout, loadScreens, screenDef } from './screens';
+import { SCREEN_TABLE, emptyLayout, loadScreens, screenDef, screenModule } from './screens';
+import { setLoginOpener } from '../ui/actions';
 import { homeLayout } from './home';
 import { menuLayout } from './menu';
 import { closeLogin, loginOverlayLayout } from './login-frame';
@@ -85,6 +86,17 @@ export function start(platform: Platform, root: HTMLElement, options: StartOptio
       e.preventDefault();
       closeLogin();
     }
+  });
+
+  // Until the account screens have loaded, "Inicia sesión" fetches them
+  // first: an overlay opened before would have no forms in it.
+  setLoginOpener(() => {
+    host.closeMenu();
+    void loadScreens(warn).then(() => {
+      const open = screenModule('account')?.openLogin;
+      if (typeof open === 'function') (open as () => void)();
+      else host.openLoginOverlay();
+    });
   });
 
   platform.keys.onBack(onBackKey);
