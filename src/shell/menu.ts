@@ -31,7 +31,8 @@ export function menuLayout(): string {
           ${entry('inicio', 'home', 'Inicio')} ${entry('notificacion', 'bell', 'Notificaciones')}
           ${entry('ajustes', 'settings', 'Ajustes')} ${entry('emergencia', 'phone', 'Emergencia')}
           ${entry('login', 'login', 'Inicia sesión / Regístrate')}
-          ${entry('logout', 'logout', 'Cerrar sesión', true)}
+          ${entry('logout', 'logout', 'Cerrar sesión', true)} ${entry('agenda', 'bookmark', 'Mi agenda')}
+          ${entry('buscar', 'search', 'Buscar')}
         </ul>
       </div>
       <a href="#" class="menu-footer" data-menu="credit">
@@ -50,6 +51,8 @@ const ACTIONS: Record<string, () => void> = {
   emergencia: () => ctx.platform.dialer.dial('tel://911'),
   login: openLogin,
   logout,
+  agenda: () => ctx.host.navigate('agenda'),
+  buscar: () => ctx.host.navigate('buscar'),
 };
 
 let wired = false;

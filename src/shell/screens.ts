@@ -38,6 +38,8 @@ export const SCREEN_TABLE: readonly ScreenRow[] = [
   row('patrocinador', false, 'none', 'Patrocinadores'),
   row('galeria_imagen', true, 'raw', 'Fotografía'),
   row('galeria_comentario', true, 'json', 'Comentarios'),
+  row('agenda', false, 'none', 'Mi agenda'),
+  row('buscar', false, 'none', 'Buscar'),
 ];
 
 const byName = new Map<string, ScreenRow>(SCREEN_TABLE.map((r) => [r.name, r]));

@@ -19,7 +19,9 @@ export type PageName =
   | 'galeria'
   | 'patrocinador'
   | 'galeria_imagen'
-  | 'galeria_comentario';
+  | 'galeria_comentario'
+  | 'agenda'
+  | 'buscar';
 
 /**
  * What a screen module contributes to the screen table: its page layout and its

@@ -1,6 +1,7 @@
 import { ctx } from './context';
 import { h, trusted } from './dom';
 import { shareContent } from './share-text';
+import './star-share.css';
 import type { Rec } from '../api/types';
 
 export const SHARE = 'Compartir';

@@ -7,6 +7,7 @@ import { ctx } from './context';
 import { h, trusted } from './dom';
 import { StarredStore, starKey } from '../api/starred';
 import { plainText } from '../config/plain-text';
+import './star-share.css';
 import type { Rec } from '../api/types';
 
 export const STAR_ADD = 'Añadir a Mi agenda';

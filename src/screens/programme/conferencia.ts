@@ -13,6 +13,7 @@ import {
 import { clockTime, dayKey, meridiem } from './programme-dates.logic';
 import { h, html, part } from '../../ui/dom';
 import { DEFAULT_COVER, go, icon, img, navbar, pageGone, rich, tapButton } from './programme-ui';
+import { starButton } from '../../ui/star-button';
 
 export const TITLE = 'Programa general';
 /** The events merge starts this long after the opening; its tab-0 check this long after that. */
@@ -49,7 +50,8 @@ function cardView(card: Card): HTMLElement {
   const target = card.kind === 'talk' ? 'conferencia_detalle' : 'actividad_detalle';
   const button = tapButton('prog-go', () => go(target, r), icon('forward'));
   button.setAttribute('aria-label', card.kind === 'talk' ? 'Ver conferencia' : 'Ver evento');
-  const row = h('div', 'prog-card-row', when, rich(h('div', 'prog-place'), r.lugar), button);
+  const star = card.kind === 'talk' ? starButton(r, 'prog-star') : null;
+  const row = h('div', 'prog-card-row', when, rich(h('div', 'prog-place'), r.lugar), star, button);
   return h('div', `card prog-card prog-card-${card.kind}`, cover, row);
 }
 
