@@ -93,6 +93,9 @@ export function showNowAndNext(section: HTMLElement): void {
       ...timedItems('actividad', c.events, venueInstant, EVENT_TIME_ZONE),
     ];
     days = eventDays(c.days, items, venueInstant, EVENT_TIME_ZONE);
+    // Every read has answered: what shows now (maybe nothing) is the answer, not a wait.
+    const el = ref.deref();
+    if (el && c.pending === 0) el.dataset.loaded = '1';
     if (draw()) arm();
   });
 }
