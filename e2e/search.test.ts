@@ -48,6 +48,14 @@ describe('Buscar', () => {
     await type(page, 'solaris', /^1 resultado$/);
     expect(await results(page)).toEqual(['Patrocinador: Banco Solaris']);
 
+    // Many results: the first twelve, then more on request.
+    await type(page, 'salon', /^\d+ resultados$/);
+    const total = Number((await status(page).textContent())!.split(' ')[0]);
+    expect(total).toBeGreaterThan(12);
+    expect(await buscar(page).locator('.buscar-resultado').count()).toBe(12);
+    await buscar(page).getByRole('button', { name: 'Ver más resultados' }).click();
+    expect(await buscar(page).locator('.buscar-resultado').count()).toBe(Math.min(total, 24));
+
     await type(page, 'zzz sin nada', /^Sin resultados para «zzz sin nada»\.$/);
     expect(await results(page)).toEqual([]);
   });

@@ -1,13 +1,14 @@
 /**
  * "Buscar": one field over the talks, the speakers, the side events and the
- * sponsors, from the cached reads (so it works offline). Results follow every
- * keystroke, at most once a frame; the index is rebuilt as each read arrives,
- * and the query typed so far is run again over it.
+ * sponsors, from the cached reads (so it works offline). Results are drawn in
+ * the keystroke's own event, so they show in the frame that follows it; the
+ * index is rebuilt as each read arrives (at most once a frame), and the query
+ * typed so far is run again over it.
  */
 import type { PageContext } from '../../platform/screen-host';
 import type { ScreenDefs } from '../../ui/screen-def';
 import { ctx } from '../../ui/context';
-import { h, html, nextFrame, part } from '../../ui/dom';
+import { fragment, h, html, nextFrame, part, setMarkup, type Markup } from '../../ui/dom';
 import { encodeArgument } from '../../ui/args';
 import { buildIndex, search, type ResultKind, type SearchEntry, type SearchSources } from './buscar.logic';
 import { loadDirectory, loadProgramme } from './content';
@@ -19,7 +20,9 @@ export const HINT = 'Escribe para buscar en el programa, los ponentes, los event
 export const LOADING = 'Cargando el contenido…';
 export const NO_CONTENT =
   'No hay contenido guardado en este teléfono todavía. Conéctate a internet para descargarlo.';
-export const LIMIT = 50;
+/** Results shown at first, and added by each "Ver más resultados". */
+export const PAGE = 12;
+export const MORE = 'Ver más resultados';
 
 const KIND: Record<ResultKind, string> = {
   conferencia: 'Conferencia',
@@ -33,7 +36,6 @@ export function noResults(query: string): string {
 }
 
 export function resultCount(n: number): string {
-  if (n >= LIMIT) return `Los primeros ${LIMIT} resultados`;
   return n === 1 ? '1 resultado' : `${n} resultados`;
 }
 
@@ -73,37 +75,44 @@ function open(entry: SearchEntry): void {
   ctx.host.navigate(page, { data: encodeArgument(entry.record) });
 }
 
-function resultView(entry: SearchEntry): HTMLElement {
-  return h(
-    'li',
-    'buscar-resultado',
-    h(
-      'button',
-      { class: 'buscar-abrir', attrs: { type: 'button' }, on: { click: () => open(entry) } },
-      h('span', `buscar-tipo buscar-tipo-${entry.kind}`, KIND[entry.kind]),
-      h('span', 'buscar-titulo', entry.title),
-      entry.detail ? h('span', 'buscar-detalle', entry.detail) : null,
-    ),
-  );
+function resultsMarkup(found: readonly SearchEntry[], from: number, to: number): Markup {
+  return html`${found.slice(from, to).map(
+    (e, i) =>
+      html`<li class="buscar-resultado">
+        <button type="button" class="buscar-abrir" data-i="${from + i}">
+          <span class="buscar-tipo buscar-tipo-${e.kind}">${KIND[e.kind]}</span>
+          <span class="buscar-titulo">${e.title}</span>
+          ${e.detail ? html`<span class="buscar-detalle">${e.detail}</span>` : ''}
+        </button>
+      </li>`,
+  )}`;
 }
 
 export function initBuscar(page: PageContext): void {
   const form = part<HTMLFormElement>(page.el, '.buscar-form');
   const input = part<HTMLInputElement>(page.el, '.buscar-campo');
   const list = part(page.el, '.buscar-resultados');
+  const more = h('button', { class: 'button buscar-mas', attrs: { type: 'button', hidden: true } }, MORE);
+  list.after(more);
   const status = statusLine();
   form.after(status);
 
   const sources: SearchSources = {};
   let index: SearchEntry[] = [];
+  let found: SearchEntry[] = [];
+  let shown = 0;
   let pending = 4;
   let scheduled = false;
 
+  // The rows are written as one piece of markup: at every keystroke that is
+  // much cheaper than building them node by node.
   const show = () => {
     scheduled = false;
     const query = input.value;
-    const found = search(index, query, LIMIT);
-    list.replaceChildren(...found.map(resultView));
+    found = search(index, query, Infinity);
+    shown = Math.min(found.length, PAGE);
+    setMarkup(list, resultsMarkup(found, 0, shown));
+    more.hidden = shown >= found.length;
     if (query.trim() === '') status.textContent = index.length || pending ? HINT : NO_CONTENT;
     else if (found.length) status.textContent = resultCount(found.length);
     else if (pending > 0) status.textContent = LOADING;
@@ -115,7 +124,18 @@ export function initBuscar(page: PageContext): void {
     nextFrame(show);
   };
 
-  input.addEventListener('input', soon);
+  input.addEventListener('input', show);
+  list.addEventListener('click', (e) => {
+    const button = (e.target as Element).closest<HTMLElement>('[data-i]');
+    const entry = button ? found[Number(button.dataset.i)] : undefined;
+    if (entry) open(entry);
+  });
+  more.addEventListener('click', () => {
+    const next = Math.min(found.length, shown + PAGE);
+    list.append(fragment(resultsMarkup(found, shown, next)));
+    shown = next;
+    more.hidden = shown >= found.length;
+  });
   // The field is the whole form: Enter only closes the phone's keyboard.
   form.addEventListener('submit', (e) => {
     e.preventDefault();
