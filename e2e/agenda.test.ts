@@ -201,6 +201,22 @@ describe('now and next on the home screen', () => {
     await current(page, 'conferencia_detalle').waitFor();
   });
 
+  it('reads the programme on the venue’s clock on a phone set to another zone', async () => {
+    // 9:10 at the venue is 16:10 in Madrid, when the 15:00 talk would run if read on the phone's clock.
+    const { page } = await app.start({
+      clock: new Date('2027-03-05T09:10:00'),
+      contextOptions: { timezoneId: 'Europe/Madrid' },
+    });
+    await openHome(app);
+    await group(page, 'En este momento').waitFor();
+    expect(await group(page, 'En este momento').locator('.home-now-title').allTextContents()).toEqual([
+      'Destinos emergentes de México',
+    ]);
+    expect(await group(page, 'En este momento').locator('.home-now-time').textContent()).toBe(
+      '9:00 am - 9:50 am',
+    );
+  });
+
   it('shows nothing before the event’s first day, though its talks are all to come', async () => {
     const { page } = await app.start({ clock: new Date('2027-03-01T10:00:00') });
     await openHome(app);
