@@ -61,6 +61,9 @@ describe('home screen and side menu', () => {
       'Notificaciones',
       'Patrocinadores',
       'Organizador del evento',
+      // The app's own sections come after the convention's eight.
+      'Mi agenda',
+      'Buscar',
     ]);
     expect(await home(page).locator('.home-notice').isVisible()).toBe(false);
     expect(await home(page).locator('.home-social').innerText()).toMatch(

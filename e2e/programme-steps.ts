@@ -37,6 +37,9 @@ export async function openProgramme(page: Page): Promise<void> {
 }
 
 export async function openTalk(page: Page, titulo: string): Promise<void> {
-  await shownTab(page).locator('.prog-card', { hasText: titulo }).getByRole('button').click();
+  await shownTab(page)
+    .locator('.prog-card', { hasText: titulo })
+    .getByRole('button', { name: 'Ver conferencia' })
+    .click();
   await current(page, 'conferencia_detalle').waitFor();
 }

@@ -181,6 +181,26 @@ export interface PushService {
   init(options: PushOptions): PushHandle;
 }
 
+// ---- Sharing -------------------------------------------------------------------
+
+export interface ShareContent {
+  /** Plain text: the subject where the target has one. */
+  title: string;
+  /** Plain text: the whole message. */
+  text: string;
+}
+
+/**
+ * `shared`: the system share sheet took it; `copied`: there is no sheet and the
+ * text went to the clipboard; `cancelled`: the user closed the sheet;
+ * `failed`: neither a sheet nor the clipboard could take it.
+ */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
+
+export interface ShareService {
+  share(content: ShareContent, done: (outcome: ShareOutcome) => void): void;
+}
+
 /** Everything the logic may use of the outside world. */
 export interface Platform {
   kv: KeyValueStore;
@@ -196,4 +216,5 @@ export interface Platform {
   camera: Camera;
   calendar: CalendarService;
   push: PushService;
+  share: ShareService;
 }

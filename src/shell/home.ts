@@ -37,6 +37,8 @@ const CARDS: Card[] = [
   { text: 'Notificaciones', icon: 'bell', color: '#00838f', page: 'notificacion' },
   { text: 'Patrocinadores', icon: 'star', color: '#c48a00', page: 'patrocinador' },
   { text: 'Organizador del evento', icon: 'globe', color: '#07506e', web: 'organiserUrl' },
+  { text: 'Mi agenda', icon: 'bookmark', color: '#b26a00', page: 'agenda' },
+  { text: 'Buscar', icon: 'search', color: '#37474f', page: 'buscar' },
 ];
 
 const icon = (name: keyof typeof ICONS): Markup => trusted(ICONS[name]);
@@ -68,6 +70,7 @@ export function homeLayout(): string {
         <section class="home-sections" hidden>
           <img class="home-cover" src="${ASSETS.cover}" alt="" width="800" height="450" />
           <nav class="home-cards">${CARDS.map(cardHtml)}</nav>
+          <section class="home-now" aria-label="Ahora en la convención" hidden></section>
         </section>
         <section class="home-notice" hidden>
           <img class="home-notice-img" src="${ASSETS.notice}" alt="Próximamente" width="400" height="300" />
@@ -117,6 +120,20 @@ function initInicioEncuesta(): void {
 }
 
 /**
+ * Now and next, below the cards: its code and its reads come after the
+ * sections show, once per home screen.
+ */
+function startNowAndNext(home: HTMLElement): void {
+  const section = home.querySelector<HTMLElement>('.home-now');
+  if (!section || section.dataset.started) return;
+  section.dataset.started = '1';
+  import('../screens/agenda/now-next').then(
+    (mod) => mod.showNowAndNext(section),
+    (error) => ctx.platform.log.error(`ahora: ${String(error)}`),
+  );
+}
+
+/**
  * Sets the side menu by sign-in state, then starts the availability check and,
  * once its reply has been applied (and `shown` called), the daily survey check.
  */
@@ -142,6 +159,7 @@ export function getDisponible(shown?: () => void): void {
     const sections = home.querySelector<HTMLElement>('.home-sections');
     const notice = home.querySelector<HTMLElement>('.home-notice');
     if (sections) sections.hidden = blocks.show !== 'sections';
+    if (blocks.show === 'sections') startNowAndNext(home);
     if (notice) notice.hidden = blocks.show !== 'notice';
     if (blocks.show === 'notice' && blocks.heading !== undefined) {
       const heading = home.querySelector<HTMLElement>('.home-notice-heading');

@@ -32,6 +32,7 @@ export function menuLayout(): string {
           ${entry('ajustes', 'settings', 'Ajustes')} ${entry('emergencia', 'phone', 'Emergencia')}
           ${entry('login', 'login', 'Inicia sesión / Regístrate')}
           ${entry('logout', 'logout', 'Cerrar sesión', true)} ${entry('mensajes', 'chat', 'Mensajes', true)}
+          ${entry('agenda', 'bookmark', 'Mi agenda')} ${entry('buscar', 'search', 'Buscar')}
         </ul>
       </div>
       <a href="#" class="menu-footer" data-menu="credit">
@@ -51,6 +52,8 @@ const ACTIONS: Record<string, () => void> = {
   mensajes: () => ctx.host.navigate('mensajes'),
   login: openLogin,
   logout,
+  agenda: () => ctx.host.navigate('agenda'),
+  buscar: () => ctx.host.navigate('buscar'),
 };
 
 let wired = false;

@@ -9,6 +9,7 @@ import { webBrowser } from './browser';
 import { webDialer } from './dialer';
 import { webKeys } from './keys';
 import { lazySql } from './lazy-sql';
+import { webShare } from './share';
 import { lazyCalendar, lazyCamera, lazyPush } from './lazy-services';
 import type { PushServer } from './push';
 
@@ -60,6 +61,7 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
     camera: lazyCamera(() => import('./camera').then((m) => m.webCamera())),
     calendar: lazyCalendar(() => import('./calendar').then((m) => m.webCalendar())),
     push: lazyPush(() => import('./push').then((m) => m.webPush({ server: options.pushServer }))),
+    share: webShare(),
   };
   return current;
 }

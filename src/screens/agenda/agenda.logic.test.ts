@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { parseFecha } from '../../config/formfecha';
 import { eventInstant, instantOfWallClock } from '../../config/event-time';
-import { agenda, isRegistered, nextChange, nowAndNext, timedItems } from './agenda.logic';
+import {
+  agenda,
+  eventDays,
+  isRegistered,
+  nextChange,
+  nowAndNext,
+  overlapNote,
+  timedItems,
+} from './agenda.logic';
 
 const ZONE = 'America/Mexico_City';
 const at = (text: unknown) => eventInstant(text, ZONE, parseFecha);
@@ -108,5 +116,25 @@ describe('now and next', () => {
   it('knows when the answer changes next', () => {
     expect(nextChange(items, at('2027-03-04 09:45:00'))).toBe(at('2027-03-04 10:00:00'));
     expect(nextChange(items, at('2027-03-06 00:00:00'))).toBeNull();
+  });
+});
+
+describe('agenda notes and event days', () => {
+  it('names every entry an entry overlaps, in time order', () => {
+    const days = agenda(talks, new Set(['conferencia:1', 'conferencia:2', 'conferencia:4']), events);
+    const [a, b] = days[0].entries;
+    expect(overlapNote(a, days)).toBe('Se cruza con: B');
+    expect(overlapNote(b, days)).toBe('Se cruza con: A, Cóctel');
+    expect(overlapNote(days[1].entries[0], days)).toBeNull();
+  });
+
+  it('takes the server days and the days of the items, whatever the zone', () => {
+    const tokyo = (t: unknown) => eventInstant(t, 'Asia/Tokyo', parseFecha);
+    expect([...eventDays(['2027-03-04', '2027-03-07'], events, at, ZONE)].sort()).toEqual([
+      '2027-03-4',
+      '2027-03-5',
+      '2027-03-7',
+    ]);
+    expect([...eventDays(['2027-03-04', 'nunca'], [], tokyo, 'Asia/Tokyo')]).toEqual(['2027-03-4']);
   });
 });

@@ -4,6 +4,7 @@
  */
 import type { Rec } from '../../api/client-types';
 import { dayKeyIn } from '../../config/event-time';
+import { plainText } from '../../config/plain-text';
 
 export type AgendaKind = 'conferencia' | 'actividad';
 
@@ -129,4 +130,35 @@ export function nextChange(items: readonly TimedItem[], now: number): number | n
     for (const t of [i.start, i.end]) if (t > now && (soonest === null || t < soonest)) soonest = t;
   }
   return soonest;
+}
+
+/** "Se cruza con: <título>, <título>" for an entry that shares its time, or null. */
+export function overlapNote(entry: AgendaEntry, days: readonly AgendaDay[]): string | null {
+  if (entry.overlaps.length === 0) return null;
+  const byKey = new Map<string, AgendaEntry>();
+  for (const d of days) for (const e of d.entries) byKey.set(e.key, e);
+  const titles = entry.overlaps
+    .map((k) => byKey.get(k))
+    .filter((e): e is AgendaEntry => e !== undefined)
+    .map((e) => plainText(e.record.titulo) || 'sin título');
+  return titles.length ? `Se cruza con: ${titles.join(', ')}` : null;
+}
+
+/**
+ * The event's days on the venue's clock: the server's day list (each `fecha`
+ * placed at noon, which no zone moves across midnight) and the day of every
+ * talk and side event, so a side trip after the last day counts too.
+ */
+export function eventDays(
+  fechas: readonly string[],
+  items: readonly TimedItem[],
+  instant: (text: unknown) => number,
+  zone: string,
+): Set<string> {
+  const days = new Set(items.map((i) => i.day));
+  for (const f of fechas) {
+    const noon = instant(`${f.slice(0, 10)} 12:00:00`);
+    if (!Number.isNaN(noon)) days.add(dayKeyIn(zone, noon));
+  }
+  return days;
 }

@@ -1,11 +1,12 @@
 import type { PageContext } from '../../platform/screen-host';
 import type { ScreenDefs } from '../../ui/screen-def';
-import { html, part } from '../../ui/dom';
+import { h, html, part } from '../../ui/dom';
 import { asRecord } from './programme-records.logic';
 import { detailTop } from './detail-top';
 import { attendanceButton, attendanceState, toggle } from './attendance';
 import { navbar } from './programme-ui';
 import { zoneNotice } from '../../ui/event-zone';
+import { shareButton } from '../../ui/share-button';
 
 function layout(): string {
   return html`<div class="page prog-page" data-name="actividad_detalle">
@@ -23,6 +24,7 @@ export function initActividadDetalle(page: PageContext, data: unknown): void {
   const notice = zoneNotice();
   content.replaceChildren(...(notice ? [notice] : []), ...detailTop(record, record.url));
   content.querySelector('.prog-hero')?.classList.add('prog-hero-activity');
+  content.append(h('div', 'block prog-actions', shareButton(record, 'prog-action')));
   const attend = attendanceButton('button-fill button-large prog-attend-wide');
   const state = attendanceState(record, attend);
   attend.addEventListener('click', () => toggle(state));

@@ -4,6 +4,8 @@ import { h, html, part } from '../../ui/dom';
 import { asRecord, hasSpeakers, smallPhoto, speakerLinkRecord, type Rec } from './programme-records.logic';
 import { detailTop } from './detail-top';
 import { DEFAULT_USER, go, icon, img, navbar, rich, tapButton } from './programme-ui';
+import { starButton } from '../../ui/star-button';
+import { shareButton } from '../../ui/share-button';
 
 export const ASK = 'HAZ UNA PREGUNTA';
 
@@ -20,6 +22,14 @@ export function initConferenciaDetalle(page: PageContext, talk: unknown): void {
   const record = asRecord(talk);
   rich(part(page.el, '.navbar .title'), record.titulo);
   content.replaceChildren(...detailTop(record, record.url_img));
+  content.append(
+    h(
+      'div',
+      'block prog-actions',
+      starButton(record, 'prog-action', 'Mi agenda'),
+      shareButton(record, 'prog-action'),
+    ),
+  );
   if (!hasSpeakers(record)) return;
 
   const rows = (record.ponentes as unknown[])

@@ -15,6 +15,7 @@ import { dayKeyIn } from '../../config/event-time';
 import { eventZone, zoneNotice } from '../../ui/event-zone';
 import { h, html, part } from '../../ui/dom';
 import { DEFAULT_COVER, go, icon, img, navbar, pageGone, rich, tapButton } from './programme-ui';
+import { starButton } from '../../ui/star-button';
 
 export const TITLE = 'Programa general';
 /** The events merge starts this long after the opening; its tab-0 check this long after that. */
@@ -54,7 +55,8 @@ function cardView(card: Card): HTMLElement {
   const title = cover.querySelector('.prog-cover-title')?.textContent?.trim() ?? '';
   const verb = card.kind === 'talk' ? 'Ver conferencia' : 'Ver evento';
   button.setAttribute('aria-label', title ? `${verb}: ${title}` : verb);
-  const row = h('div', 'prog-card-row', when, rich(h('div', 'prog-place'), r.lugar), button);
+  const star = card.kind === 'talk' ? starButton(r, 'prog-star') : null;
+  const row = h('div', 'prog-card-row', when, rich(h('div', 'prog-place'), r.lugar), star, button);
   return h('div', `card prog-card prog-card-${card.kind}`, cover, row);
 }
 

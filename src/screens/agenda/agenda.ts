@@ -1,0 +1,137 @@
+/**
+ * "Mi agenda": the talks the attendee starred and the side events they
+ * confirmed, day by day, from the cached programme (so it opens offline).
+ * Unstarring here keeps the row, dimmed, so a slip of the finger is undone
+ * with one more tap; the agenda is drawn again when a talk not shown is starred.
+ */
+import type { PageContext } from '../../platform/screen-host';
+import type { ScreenDefs } from '../../ui/screen-def';
+import { ctx } from '../../ui/context';
+import { h, html, part } from '../../ui/dom';
+import { rich } from '../../ui/rich';
+import { starButton, starredStore } from '../../ui/star-button';
+import { agenda, overlapNote, timedItems, type AgendaDay, type AgendaEntry } from './agenda.logic';
+import { loadProgramme, type ProgrammeContent } from './content';
+import { eventZone } from '../../ui/event-zone';
+import { KIND_LABEL, dayHeading, navbar, openDetail, rangeText, statusLine, venueInstant } from './shared-ui';
+
+export const TITLE = 'Mi agenda';
+export const EMPTY =
+  'Aún no tienes nada en Mi agenda. Marca con la estrella las conferencias que no te quieres perder; los eventos que confirmes aparecen aquí también.';
+export const LOADING = 'Cargando tu agenda…';
+export const NO_CONTENT =
+  'No hay programa guardado en este teléfono todavía. Conéctate a internet para descargarlo.';
+
+const keepAlive = new WeakMap<HTMLElement, (key: string, on: boolean) => void>();
+
+function layout(): string {
+  return html`<div class="page agenda-page" data-name="agenda">
+    ${navbar(TITLE)}
+    <div class="page-content agenda-content"></div>
+  </div>`.value;
+}
+
+function entryView(entry: AgendaEntry, days: AgendaDay[]): HTMLElement {
+  const r = entry.record;
+  const note = overlapNote(entry, days);
+  const open = h(
+    'button',
+    { class: 'agenda-open', attrs: { type: 'button' }, on: { click: () => openDetail(entry.kind, r) } },
+    h('span', 'agenda-time', rangeText(r)),
+    rich(h('span', 'agenda-title'), r.titulo),
+    rich(h('span', 'agenda-place'), r.lugar),
+    h('span', `agenda-kind agenda-kind-${entry.kind}`, KIND_LABEL[entry.kind]),
+    note ? h('span', 'agenda-overlap', note) : null,
+  );
+  const star = entry.kind === 'conferencia' ? starButton(r, 'agenda-star') : null;
+  return h(
+    'li',
+    { class: `agenda-entry${note ? ' has-overlap' : ''}`, data: { key: entry.key } },
+    open,
+    star,
+  );
+}
+
+function dayView(day: AgendaDay, days: AgendaDay[]): HTMLElement {
+  return h(
+    'section',
+    'agenda-day',
+    h('h2', 'agenda-day-title', dayHeading(day.entries[0].record.fecha_inicio)),
+    h('ul', 'agenda-entries', ...day.entries.map((e) => entryView(e, days))),
+  );
+}
+
+function emptyView(): HTMLElement {
+  return h(
+    'div',
+    'agenda-empty',
+    h('p', '', EMPTY),
+    h(
+      'button',
+      {
+        class: 'button button-fill agenda-to-programme',
+        attrs: { type: 'button' },
+        on: { click: () => ctx.host.navigate('conferencia') },
+      },
+      'Ver el Programa General',
+    ),
+  );
+}
+
+export function initAgenda(page: PageContext): void {
+  const content = part(page.el, '.agenda-content');
+  const status = statusLine();
+  const body = h('div', 'agenda-days');
+  content.replaceChildren(status, body);
+  status.textContent = LOADING;
+  let latest: ProgrammeContent | null = null;
+  let starred: ReadonlySet<string> | null = null;
+
+  const draw = () => {
+    if (!latest || !starred) return;
+    const signedIn = ctx.iAPI.isLogin();
+    const talks = timedItems('conferencia', latest.talks, venueInstant, eventZone());
+    // Without a session nobody has confirmed anything, whatever a server leaves in the flag.
+    const events = signedIn ? timedItems('actividad', latest.events, venueInstant, eventZone()) : [];
+    const days = agenda(talks, starred, events);
+    body.replaceChildren(...days.map((d) => dayView(d, days)));
+    const nothingCached = latest.talks.length === 0 && latest.events.length === 0;
+    if (days.length > 0) status.textContent = '';
+    else if (latest.pending > 0) status.textContent = LOADING;
+    else if (nothingCached) status.textContent = NO_CONTENT;
+    else {
+      status.textContent = '';
+      body.replaceChildren(emptyView());
+    }
+  };
+
+  const store = starredStore();
+  store.load((keys) => {
+    starred = new Set(keys);
+    draw();
+  });
+  // The listener holds the page weakly: a closed agenda goes with its page, and stops listening.
+  const onStar = (key: string, on: boolean) => {
+    const row = [...body.querySelectorAll<HTMLElement>('.agenda-entry')].find((r) => r.dataset.key === key);
+    if (row) row.classList.toggle('is-removed', !on);
+    else if (on && starred) {
+      starred = new Set([...starred, key]);
+      draw();
+    }
+  };
+  keepAlive.set(page.el, onStar);
+  const ref = new WeakRef(onStar);
+  const stop = store.subscribe((key, on) => {
+    const alive = ref.deref();
+    if (alive) alive(key, on);
+    else stop();
+  });
+  loadProgramme((c) => {
+    latest = c;
+    draw();
+  });
+}
+
+export const agendaScreens: ScreenDefs = {
+  agenda: { layout, init: (page) => initAgenda(page) },
+};
