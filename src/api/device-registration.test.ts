@@ -6,31 +6,7 @@ import {
   unRegisterDevice,
   type DeviceApi,
 } from './device-registration';
-
-type Reply = { success: boolean } | null;
-
-function memoryKv(init: Record<string, string | undefined> = {}) {
-  const m = new Map<string, string>();
-  for (const [k, v] of Object.entries(init)) if (v !== undefined) m.set(k, v);
-  return {
-    m,
-    getItem: (k: string) => m.get(k) ?? null,
-    setItem: (k: string, v: string) => void m.set(k, v),
-    removeItem: (k: string) => void m.delete(k),
-  };
-}
-
-/** Records the device requests and answers each with `reply` at once. */
-function deviceApi(reply: Reply = { success: true }) {
-  const sent: Array<[string, string | null]> = [];
-  const logs: string[] = [];
-  const api: DeviceApi = {
-    registrarDevice: (id, done) => (sent.push(['register', id]), done(reply)),
-    unregistrarDevice: (id, done) => (sent.push(['unregister', id]), done(reply)),
-    log: (_level, message) => void logs.push(message),
-  };
-  return { api, sent, logs };
-}
+import { deviceApi, memoryKv, type Reply } from './fixtures/device-doubles';
 
 describe('registration decision', () => {
   // last_permission before | granted | user_permission before | request | user_permission after

@@ -9,10 +9,13 @@ export {
   cardMarkup,
   listItem,
   listMarkup,
+  messageBarMarkup,
+  navbarMarkup,
   pageMarkup as pageLayout,
   type ButtonKind,
   type CardMarkupOptions,
   type ListItemOptions,
   type ListMarkupOptions,
+  type MessageBarOptions,
   type PageMarkupOptions as PageLayoutOptions,
 } from '../platform/web/f7-markup';

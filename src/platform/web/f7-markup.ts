@@ -183,3 +183,36 @@ const BUTTON_CLASSES: Record<ButtonKind, string> = {
 export function buttonClass(kind: ButtonKind): string {
   return BUTTON_CLASSES[kind];
 }
+
+// ---- bars --------------------------------------------------------------------
+
+/** A navbar with a back link and a title (plain text; a screen may fill it later). */
+export function navbarMarkup(title = ''): string {
+  return (
+    '<div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner sliding">' +
+    `<div class="left">${BACK_LINK}</div><div class="title">${escapeHtml(title)}</div></div></div>`
+  );
+}
+
+export interface MessageBarOptions {
+  /** The field's placeholder and accessible name, plain text. */
+  placeholder: string;
+  /** Longest text the field takes. */
+  maxLength: number;
+  /** The send control's icon, markup the caller ships. */
+  sendIconHtml: string;
+  /** Extra classes of the bar, for the screen's own styles. */
+  className?: string;
+}
+
+/** The message bar at the foot of a thread: a growing field and a send control. */
+export function messageBarMarkup(o: MessageBarOptions): string {
+  const label = escapeHtml(o.placeholder);
+  return (
+    `<div class="${classes('toolbar messagebar', o.className)}"><div class="toolbar-inner">` +
+    `<div class="messagebar-area"><textarea class="resizable" placeholder="${label}" aria-label="${label}"` +
+    ` maxlength="${Math.max(0, Math.trunc(o.maxLength))}"></textarea></div>` +
+    `<a href="#" class="link icon-only messagebar-send-link" aria-label="Enviar">${o.sendIconHtml}</a>` +
+    '</div></div>'
+  );
+}

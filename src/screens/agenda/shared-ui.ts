@@ -1,7 +1,7 @@
 /** Pieces the agenda, search and now-and-next views share. */
 import { ctx } from '../../ui/context';
-import { BACK_LINK } from '../../ui/layout';
-import { h, html, trusted, type Markup } from '../../ui/dom';
+import { navbarMarkup } from '../../ui/layout';
+import { h, trusted, type Markup } from '../../ui/dom';
 import { encodeArgument } from '../../ui/args';
 import { fecha } from '../../ui/fecha';
 import { eventInstant } from '../../config/event-time';
@@ -14,15 +14,8 @@ import './agenda.css';
 /** A server date-time text as an instant at the venue. */
 export const venueInstant = (text: unknown): number => eventInstant(text, eventZone(), parseFecha);
 
-export function navbar(title: string): Markup {
-  return html`<div class="navbar">
-    <div class="navbar-bg"></div>
-    <div class="navbar-inner sliding">
-      <div class="left">${trusted(BACK_LINK)}</div>
-      <div class="title">${title}</div>
-    </div>
-  </div>`;
-}
+/** A title bar with a back control; the title may be filled by the screen. */
+export const navbar = (title = ''): Markup => trusted(navbarMarkup(title));
 
 /** The venue's wall clock as the server writes it: "9:00 am", or "" for a text that does not read. */
 export function clockText(value: unknown): string {

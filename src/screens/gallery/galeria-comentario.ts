@@ -1,8 +1,8 @@
 import type { PageContext } from '../../platform/screen-host';
 import type { ScreenDefs } from '../../ui/screen-def';
 import { ctx } from '../../ui/context';
-import { pageLayout } from '../../ui/layout';
-import { h, html, part, trusted } from '../../ui/dom';
+import { messageBarMarkup, pageLayout } from '../../ui/layout';
+import { h, html, part } from '../../ui/dom';
 import { LIMITS } from '../../config/limits';
 import {
   LOAD_ERROR_TITLE,
@@ -25,23 +25,12 @@ function layout(): string {
     name: 'galeria_comentario',
     pageClass: 'galeria-comentario-page',
     title: '',
-    beforeContent: String(html`
-      <div class="toolbar messagebar galeria-messagebar">
-        <div class="toolbar-inner">
-          <div class="messagebar-area">
-            <textarea
-              class="resizable"
-              placeholder="Agregar comentario"
-              aria-label="Agregar comentario"
-              maxlength="${LIMITS.comentario}"
-            ></textarea>
-          </div>
-          <a href="#" class="link icon-only messagebar-send-link" aria-label="Enviar"
-            >${trusted(ICON_PLANE)}</a
-          >
-        </div>
-      </div>
-    `),
+    beforeContent: messageBarMarkup({
+      placeholder: 'Agregar comentario',
+      maxLength: LIMITS.comentario,
+      sendIconHtml: ICON_PLANE,
+      className: 'galeria-messagebar',
+    }),
     contentClass: 'messagebar-content',
     body: String(html`
       <div class="list media-list galeria-comentarios-lista"><ul></ul></div>

@@ -1,8 +1,8 @@
 import type { MessageThread, PageContext } from '../../platform/screen-host';
 import type { ScreenDefs } from '../../ui/screen-def';
 import { ctx } from '../../ui/context';
-import { buttonClass, pageLayout } from '../../ui/layout';
-import { h, html, part, trusted } from '../../ui/dom';
+import { buttonClass, messageBarMarkup, pageLayout } from '../../ui/layout';
+import { h, html, part } from '../../ui/dom';
 import { fecha } from '../../ui/fecha';
 import { LIMITS } from '../../config/limits';
 import {
@@ -38,23 +38,12 @@ function layout(): string {
     name: 'mensajes_chat',
     pageClass: 'mensajes-chat-page',
     title: '',
-    beforeContent: String(html`
-      <div class="toolbar messagebar mensajes-messagebar">
-        <div class="toolbar-inner">
-          <div class="messagebar-area">
-            <textarea
-              class="resizable"
-              placeholder="Mensaje"
-              aria-label="Mensaje"
-              maxlength="${LIMITS.mensajeChat}"
-            ></textarea>
-          </div>
-          <a href="#" class="link icon-only messagebar-send-link" aria-label="Enviar"
-            >${trusted(SEND_ICON)}</a
-          >
-        </div>
-      </div>
-    `),
+    beforeContent: messageBarMarkup({
+      placeholder: 'Mensaje',
+      maxLength: LIMITS.mensajeChat,
+      sendIconHtml: SEND_ICON,
+      className: 'mensajes-messagebar',
+    }),
     contentClass: 'messages-content',
     body: String(html`
       <div class="mensajes-anteriores" hidden>

@@ -1,31 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DeviceApi } from '../../api/device-registration';
+import { deviceApi, memoryKv, type Reply } from '../../api/fixtures/device-doubles';
 import { initialSwitchOn, permissionInstructions, switchTurnedOff, switchTurnedOn } from './ajustes.logic';
-
-type Reply = { success: boolean } | null;
-
-function memoryKv(init: Record<string, string | undefined> = {}) {
-  const m = new Map<string, string>();
-  for (const [k, v] of Object.entries(init)) if (v !== undefined) m.set(k, v);
-  return {
-    m,
-    getItem: (k: string) => m.get(k) ?? null,
-    setItem: (k: string, v: string) => void m.set(k, v),
-    removeItem: (k: string) => void m.delete(k),
-  };
-}
-
-/** Records the device requests and answers each with `reply` at once. */
-function deviceApi(reply: Reply = { success: true }) {
-  const sent: Array<[string, string | null]> = [];
-  const logs: string[] = [];
-  const api: DeviceApi = {
-    registrarDevice: (id, done) => (sent.push(['register', id]), done(reply)),
-    unregistrarDevice: (id, done) => (sent.push(['unregister', id]), done(reply)),
-    log: (_level, message) => void logs.push(message),
-  };
-  return { api, sent, logs };
-}
 
 describe('settings switch', () => {
   function hostSpy() {

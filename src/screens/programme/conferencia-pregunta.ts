@@ -6,29 +6,24 @@ import { asRecord, dayLabel, failureText, questionText, type Rec } from './progr
 import { html, part, trusted } from '../../ui/dom';
 import type { Reply } from '../../api/client-types';
 import { navbar, pageGone } from './programme-ui';
+import { messageBarMarkup } from '../../ui/layout';
 
 export const SEND_FAILED = 'No se pudo enviar tu pregunta. Inténtalo de nuevo.';
 
-const SEND_ICON = trusted(
-  '<svg viewBox="0 0 24 24" width="26" height="26" fill="currentColor" aria-hidden="true"><path d="M3 20.5 21.5 12 3 3.5v6.6L15 12 3 13.9z"/></svg>',
-);
+const SEND_ICON =
+  '<svg viewBox="0 0 24 24" width="26" height="26" fill="currentColor" aria-hidden="true"><path d="M3 20.5 21.5 12 3 3.5v6.6L15 12 3 13.9z"/></svg>';
 
 function layout(): string {
   return html`<div class="page messages-page prog-page" data-name="conferencia_pregunta">
     ${navbar()}
-    <div class="toolbar messagebar prog-messagebar">
-      <div class="toolbar-inner">
-        <div class="messagebar-area">
-          <textarea
-            class="resizable"
-            placeholder="Mensaje"
-            aria-label="Mensaje"
-            maxlength="${LIMITS.pregunta}"
-          ></textarea>
-        </div>
-        <a href="#" class="link icon-only messagebar-send-link" aria-label="Enviar"> ${SEND_ICON} </a>
-      </div>
-    </div>
+    ${trusted(
+      messageBarMarkup({
+        placeholder: 'Mensaje',
+        maxLength: LIMITS.pregunta,
+        sendIconHtml: SEND_ICON,
+        className: 'prog-messagebar',
+      }),
+    )}
     <div class="page-content messages-content"><div class="messages"></div></div>
   </div>`.value;
 }

@@ -1,9 +1,9 @@
 import { ctx } from '../../ui/context';
-import { h, html, trusted, type Child, type Markup } from '../../ui/dom';
+import { h, trusted, type Child, type Markup } from '../../ui/dom';
 import { navData } from './programme-records.logic';
 import { clockTime, meridiem, type DateInput } from './programme-dates.logic';
 import { ASSETS } from '../../assets';
-import { BACK_LINK } from '../../ui/layout';
+import { navbarMarkup } from '../../ui/layout';
 
 export const DEFAULT_COVER: string = ASSETS.cover;
 export const DEFAULT_USER: string = ASSETS.user;
@@ -74,13 +74,5 @@ export function pageGone(page: HTMLElement): boolean {
   return !page.isConnected;
 }
 
-/** A title bar with a back control; the title is filled by the screen. */
-export function navbar(title = ''): Markup {
-  return html`<div class="navbar">
-    <div class="navbar-bg"></div>
-    <div class="navbar-inner sliding">
-      <div class="left">${trusted(BACK_LINK)}</div>
-      <div class="title">${title}</div>
-    </div>
-  </div>`;
-}
+/** A title bar with a back control; the title may be filled by the screen. */
+export const navbar = (title = ''): Markup => trusted(navbarMarkup(title));
