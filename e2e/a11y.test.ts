@@ -31,11 +31,8 @@ const AXE = path.resolve('node_modules/axe-core/axe.min.js');
  * Failures of the programme screens, which are being finished apart: the next
  * step empties this list. Anything else on them fails like everywhere else.
  */
-const PROGRAMME_KNOWN_FAILURES: Record<string, string[]> = {
-  conferencia: [],
-  ponente: [],
-  actividad: [],
-};
+/** Screens reached from the menu and home with content of their own, walked signed in. */
+const MORE_SCREENS = ['conferencia', 'ponente', 'actividad', 'agenda', 'buscar', 'mensajes'];
 
 type Scheme = 'light' | 'dark';
 
@@ -237,10 +234,12 @@ describe.each<Scheme>(['light', 'dark'])('axe, %s scheme', (scheme) => {
     await expectClean(page, 'notificacion with notices');
     await shot(page, `${scheme}-notificacion-lista`);
 
-    for (const screen of Object.keys(PROGRAMME_KNOWN_FAILURES)) {
+    for (const screen of MORE_SCREENS) {
       await navigate(page, screen);
+      // Their content arrives after the page (reads, the events merge).
       await page.waitForTimeout(800);
-      await expectClean(page, screen, PROGRAMME_KNOWN_FAILURES[screen]);
+      await expectClean(page, screen);
+      await shot(page, `${scheme}-${screen}`);
     }
   });
 });
@@ -281,16 +280,74 @@ async function tabStops(page: Page, max: number) {
 }
 
 describe('keyboard', () => {
+  it('every screen: Tab reaches each of its controls with a ring, and nothing behind it', async () => {
+    const a = await app.start({ surveyCheckedToday: true });
+    const { page } = a;
+    await signedIn(a);
+    await openHome(a);
+    const screens = [
+      ...MORE_SCREENS,
+      'notificacion',
+      'ajustes',
+      'contacto',
+      'patrocinador',
+      'perfil',
+      'galeria',
+    ];
+    for (const screen of screens) {
+      await navigate(page, screen);
+      await page.waitForTimeout(800);
+      // Every control a pointer could reach on this screen gets a number; each must be a Tab stop.
+      const count = await current(page, screen).evaluate((root) => {
+        const controls = [
+          ...root.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, [tabindex]'),
+        ].filter((el) => {
+          const r = el.getBoundingClientRect();
+          return (
+            el.tabIndex >= 0 &&
+            !el.closest('[inert], [hidden]') &&
+            !(el as HTMLButtonElement).disabled &&
+            r.width > 0 &&
+            r.height > 0 &&
+            getComputedStyle(el).visibility !== 'hidden'
+          );
+        });
+        controls.forEach((el, i) => el.setAttribute('data-kbd-walk', String(i)));
+        return controls.length;
+      });
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      const reached = new Set<string>();
+      for (let i = 0; i < count + 6; i++) {
+        await page.keyboard.press('Tab');
+        const stop = await focused(page);
+        if (stop) expect(stop.ring && !stop.behind, `${screen}: ${stop.tag} ${stop.text}`).toBe(true);
+        const mark = await page.evaluate(() => document.activeElement?.getAttribute('data-kbd-walk') ?? null);
+        if (mark !== null) reached.add(mark);
+      }
+      expect(reached.size, `${screen}: controls reached by Tab`).toBe(count);
+    }
+  });
+
   it('home and menu: every card reachable with a ring, the menu holds the focus and gives it back', async () => {
     const a = await app.start({ surveyCheckedToday: true });
     const { page } = a;
     await openHome(a);
     await page.locator('.home-sections:not([hidden])').waitFor();
-    // The twelfth Tab leaves the page for the browser's own controls.
-    const stops = (await tabStops(page, 12)).filter(Boolean);
-    expect(stops).toHaveLength(11);
+    // Tab walks the page's controls once, then leaves for the browser's own.
+    const walked = await tabStops(page, 40);
+    const leaves = walked.indexOf(null);
+    expect(leaves).toBeGreaterThan(10);
+    const stops = walked.slice(0, leaves);
     const texts = stops.map((s) => s?.text);
-    for (const card of ['Menú', 'Programa General', 'Patrocinadores', 'Organizador del evento', '@SALMIRA'])
+    for (const card of [
+      'Menú',
+      'Programa General',
+      'Patrocinadores',
+      'Mi agenda',
+      'Buscar',
+      'Organizador del evento',
+      '@SALMIRA',
+    ])
       expect(texts).toContain(card);
     expect(stops.every((s) => s && s.ring && !s.behind)).toBe(true);
 

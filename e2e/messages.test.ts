@@ -96,6 +96,8 @@ describe('Mensajes', () => {
       'Emergencia',
       'Cerrar sesión',
       'Mensajes',
+      'Mi agenda',
+      'Buscar',
     ]);
     await page.keyboard.press('Escape');
     await openChat(page, `${SHOTS}/mensajes-lista-phone.png`);

@@ -176,7 +176,10 @@ async function problems(screen: string, boxes: string): Promise<string[]> {
                 'ping',
               ].includes(a.name) ||
               ['contenteditable', 'tabindex', 'autofocus', 'usemap'].includes(a.name) ||
-              (a.name.startsWith('data-') && a.name !== 'data-texto-enlace') ||
+              // the app's own marks: links it opens, pictures it leaves alone
+              (a.name.startsWith('data-') &&
+                a.name !== 'data-texto-enlace' &&
+                !(a.name === 'data-fallback' && a.value === 'none')) ||
               // the framework marks a tapped link for a moment (`active-state`)
               (a.name === 'class' &&
                 !a.value.split(/\s+/).every((c) => ['', 'external', 'active-state'].includes(c)));

@@ -112,6 +112,9 @@ purifier.addHook('afterSanitizeAttributes', (node) => {
     const src = node.getAttribute('src') ?? '';
     // A picture comes from the web or is inline; a mail or phone address is no picture.
     if (!/^(?:https?:|data:image\/)/i.test(src.trim())) node.removeAttribute('src');
+    // A picture of the organiser's that fails stays failed: the app's default
+    // cover in its place would say something the text did not.
+    node.setAttribute('data-fallback', 'none');
     return;
   }
   if (node.nodeName !== 'A' || !node.hasAttribute('href')) return;
