@@ -320,7 +320,7 @@ describe('keyboard', () => {
       for (let i = 0; i < count + 6; i++) {
         await page.keyboard.press('Tab');
         const stop = await focused(page);
-        if (stop) expect(stop.ring && !stop.behind, `${screen}: ${stop.tag} ${stop.text}`).toBe(true);
+        if (stop) expect(stop.ring && !stop.behind, `${screen}: ${JSON.stringify(stop)}`).toBe(true);
         const mark = await page.evaluate(() => document.activeElement?.getAttribute('data-kbd-walk') ?? null);
         if (mark !== null) reached.add(mark);
       }
