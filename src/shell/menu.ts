@@ -32,6 +32,7 @@ export function menuLayout(): string {
           ${entry('ajustes', 'settings', 'Ajustes')} ${entry('emergencia', 'phone', 'Emergencia')}
           ${entry('login', 'login', 'Inicia sesión / Regístrate')}
           ${entry('logout', 'logout', 'Cerrar sesión', true)} ${entry('mensajes', 'chat', 'Mensajes', true)}
+          ${entry('pendientes', 'support', 'Pendientes de envío')}
         </ul>
       </div>
       <a href="#" class="menu-footer" data-menu="credit">
@@ -49,6 +50,7 @@ const ACTIONS: Record<string, () => void> = {
   ajustes: () => ctx.host.navigate('ajustes'),
   emergencia: () => ctx.platform.dialer.dial('tel://911'),
   mensajes: () => ctx.host.navigate('mensajes'),
+  pendientes: () => ctx.host.navigate('pendientes'),
   login: openLogin,
   logout,
 };

@@ -3,7 +3,7 @@ import { SCREEN_TABLE, emptyLayout, mergeScreens, screenRow } from './screens';
 
 describe('screen table', () => {
   it('has every page once, eight of them gated, and the argument kinds of the screens that take one', () => {
-    expect(new Set(SCREEN_TABLE.map((r) => r.name)).size).toBe(20);
+    expect(new Set(SCREEN_TABLE.map((r) => r.name)).size).toBe(21);
     expect(SCREEN_TABLE.filter((r) => r.gated).map((r) => r.name)).toEqual([
       'perfil',
       'actividad_detalle',

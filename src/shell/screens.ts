@@ -40,6 +40,7 @@ export const SCREEN_TABLE: readonly ScreenRow[] = [
   row('galeria_comentario', true, 'json', 'Comentarios'),
   row('mensajes', true, 'none', 'Mensajes'),
   row('mensajes_chat', true, 'json', 'Mensajes'),
+  row('pendientes', false, 'none', 'Pendientes de envío'),
 ];
 
 const byName = new Map<string, ScreenRow>(SCREEN_TABLE.map((r) => [r.name, r]));

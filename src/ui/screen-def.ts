@@ -21,7 +21,8 @@ export type PageName =
   | 'galeria_imagen'
   | 'galeria_comentario'
   | 'mensajes'
-  | 'mensajes_chat';
+  | 'mensajes_chat'
+  | 'pendientes';
 
 /**
  * What a screen module contributes to the screen table: its page layout and its
