@@ -54,12 +54,15 @@ const firstPhoto = (a: StartedApp) =>
   withServerDb(a, (db) => db.prepare('SELECT id FROM photos WHERE activo = 1 ORDER BY id LIMIT 1').get()) as {
     id: number;
   };
+/** Rows of the test's attendee only: the demo event has its own. */
+const MINE = (table: string, column: string) =>
+  `SELECT ${column} FROM ${table} WHERE user_id IN (SELECT id FROM users WHERE nombre = 'Lucía') ORDER BY id`;
 const questions = (a: StartedApp) =>
-  withServerDb(a, (db) => db.prepare('SELECT pregunta FROM questions ORDER BY id').all()).map(
+  withServerDb(a, (db) => db.prepare(MINE('questions', 'pregunta')).all()).map(
     (r) => (r as { pregunta: string }).pregunta,
   );
 const comments = (a: StartedApp) =>
-  withServerDb(a, (db) => db.prepare('SELECT comentario FROM comments ORDER BY id').all()).map(
+  withServerDb(a, (db) => db.prepare(MINE('comments', 'comentario')).all()).map(
     (r) => (r as { comentario: string }).comentario,
   );
 
@@ -102,7 +105,8 @@ describe('offline outbox', () => {
     await openHome(a);
     await serviceWorkerReady(page);
     const posts: string[] = [];
-    page.on('request', (r) => {
+    // Only requests that got an answer: one cut off by the network coming back slowly is tried again.
+    page.on('requestfinished', (r) => {
       if (r.method() === 'POST' && /\/(pregunta|comment)$/.test(r.url()))
         posts.push(r.url().split('/').pop()!);
     });
@@ -157,6 +161,7 @@ describe('offline outbox', () => {
     const talk = firstTalk(a);
     const photo = firstPhoto(a);
     await openHome(a);
+    await serviceWorkerReady(page);
 
     await setNetwork(page, context, false);
     await ask(page, talk, ['¿Me la rechazan?']);

@@ -10,6 +10,19 @@ import type { Reply } from '../api/client-types';
 
 let running = false;
 let again = false;
+let retryTimer = false;
+
+/** A send without an answer is tried again after this long while the device stays online. */
+const RETRY_MS = 20000;
+
+function retryLater(): void {
+  if (retryTimer) return;
+  retryTimer = true;
+  ctx.platform.clock.setTimeout(() => {
+    retryTimer = false;
+    flushOutbox();
+  }, RETRY_MS);
+}
 
 function send(item: OutboxItem, done: (reply: Reply) => void): void {
   if (item.kind === 'pregunta')
@@ -36,7 +49,9 @@ export function flushOutbox(): void {
       if (again) {
         again = false;
         flushOutbox();
-      }
+      } else if (reply) {
+        // Signed out: the next sign-in restarts the app, and the round with it.
+      } else retryLater();
       return;
     }
     outbox.remove(next.id, outcome.kind === 'sent' ? 'sent' : 'dropped');
