@@ -49,9 +49,10 @@ export function flushOutbox(): void {
       if (again) {
         again = false;
         flushOutbox();
-      } else if (reply) {
-        // Signed out: the next sign-in restarts the app, and the round with it.
-      } else retryLater();
+      } else if (!reply) {
+        // A reply (signed out) needs no timer: signing in restarts the app, and the round with it.
+        retryLater();
+      }
       return;
     }
     outbox.remove(next.id, outcome.kind === 'sent' ? 'sent' : 'dropped');
