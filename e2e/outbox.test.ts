@@ -120,6 +120,7 @@ describe('offline outbox', () => {
     expect(await thread.locator('.messagebar textarea').inputValue()).toBe('');
     const screen = await comment(page, photo, 'Buena foto');
     expect(await screen.locator('.is-pending .pending-mark').textContent()).toBe('Pendiente de envío');
+    await page.screenshot({ path: 'e2e/.artifacts/outbox-comment-pending.png' });
     expect(posts).toEqual([]);
 
     // Opened again with no network at all: everything still waits, in the order made.

@@ -32,7 +32,7 @@ export function menuLayout(): string {
           ${entry('ajustes', 'settings', 'Ajustes')} ${entry('emergencia', 'phone', 'Emergencia')}
           ${entry('login', 'login', 'Inicia sesión / Regístrate')}
           ${entry('logout', 'logout', 'Cerrar sesión', true)} ${entry('mensajes', 'chat', 'Mensajes', true)}
-          ${entry('pendientes', 'support', 'Pendientes de envío')}
+          ${entry('pendientes', 'schedule', 'Pendientes de envío')}
         </ul>
       </div>
       <a href="#" class="menu-footer" data-menu="credit">

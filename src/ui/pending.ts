@@ -5,6 +5,7 @@
  */
 import { ctx } from './context';
 import { outbox, type OutboxChange } from '../api/outbox-store';
+import './pending.css';
 import { PENDING_TEXT, shouldQueue, type NewOutboxItem, type OutboxItem } from '../api/outbox';
 
 export { PENDING_TEXT };

@@ -32,7 +32,10 @@ function row(item: OutboxItem): HTMLElement {
   const sending = outbox.isSending(item.id);
   const cancel = h(
     'button',
-    { class: `${buttonClass('small')} pendientes-cancelar`, attrs: { type: 'button', disabled: sending } },
+    {
+      class: `${buttonClass('small')} pendientes-cancelar`,
+      attrs: { type: 'button', disabled: sending, 'aria-label': `Cancelar: ${itemText(item)}` },
+    },
     sending ? SENDING_TEXT : 'Cancelar',
   );
   cancel.addEventListener('click', () => {
