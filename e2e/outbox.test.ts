@@ -3,7 +3,7 @@
  * and reaches the server once, in order, when the network returns.
  */
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import {
   apiCall,
   current,
@@ -37,12 +37,32 @@ async function signedIn(a: StartedApp): Promise<string> {
     },
     [CODE_APP, String(token), JSON.stringify(record)],
   );
+  await a.context.addInitScript(REPORTED_STATE);
   return String(token);
 }
 
+/**
+ * Chromium's emulated offline state leaks: after a reload the page can read
+ * `navigator.onLine` as true, and a request it then sees fail has been seen to
+ * reach the server all the same. So the page is told its state the way a
+ * phone reports it (kept over reloads), and the app's writes are also cut off
+ * at the browser while "offline".
+ */
+const REPORTED_STATE = `(() => {
+  const offline = () => sessionStorage.getItem('e2e-offline') === '1';
+  Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => !offline() });
+})()`;
+const cutOff = (route: Route) => route.abort('internetdisconnected');
+const WRITES = /\/(pregunta|comment)$/;
+
 async function setNetwork(page: Page, context: BrowserContext, online: boolean): Promise<void> {
+  if (online) await context.unroute(WRITES, cutOff);
+  else await context.route(WRITES, cutOff);
   await context.setOffline(!online);
-  await page.evaluate((on) => window.dispatchEvent(new Event(on ? 'online' : 'offline')), online);
+  await page.evaluate((on) => {
+    sessionStorage.setItem('e2e-offline', on ? '0' : '1');
+    window.dispatchEvent(new Event(on ? 'online' : 'offline'));
+  }, online);
 }
 
 const firstTalk = (a: StartedApp) =>
