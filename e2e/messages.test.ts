@@ -96,6 +96,7 @@ describe('Mensajes', () => {
       'Emergencia',
       'Cerrar sesión',
       'Mensajes',
+      'Pendientes de envío',
     ]);
     await page.keyboard.press('Escape');
     await openChat(page, `${SHOTS}/mensajes-lista-phone.png`);
