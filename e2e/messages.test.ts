@@ -98,6 +98,7 @@ describe('Mensajes', () => {
       'Mensajes',
       'Mi agenda',
       'Buscar',
+      'Pendientes de envío',
     ]);
     await page.keyboard.press('Escape');
     await openChat(page, `${SHOTS}/mensajes-lista-phone.png`);

@@ -33,6 +33,10 @@ export interface ThreadMessage {
   /** A day label instead of a message. */
   isTitle?: boolean;
   avatar?: string;
+  /** A line under the text, plain text (e.g. that it still waits to be sent). */
+  footer?: string;
+  /** Set as the message element's `data-key`, so a screen can find it again. */
+  key?: string;
 }
 
 export interface MessageThread {

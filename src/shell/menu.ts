@@ -33,6 +33,7 @@ export function menuLayout(): string {
           ${entry('login', 'login', 'Inicia sesión / Regístrate')}
           ${entry('logout', 'logout', 'Cerrar sesión', true)} ${entry('mensajes', 'chat', 'Mensajes', true)}
           ${entry('agenda', 'bookmark', 'Mi agenda')} ${entry('buscar', 'search', 'Buscar')}
+          ${entry('pendientes', 'schedule', 'Pendientes de envío')}
         </ul>
       </div>
       <a href="#" class="menu-footer" data-menu="credit">
@@ -50,6 +51,7 @@ const ACTIONS: Record<string, () => void> = {
   ajustes: () => ctx.host.navigate('ajustes'),
   emergencia: () => ctx.platform.dialer.dial('tel://911'),
   mensajes: () => ctx.host.navigate('mensajes'),
+  pendientes: () => ctx.host.navigate('pendientes'),
   login: openLogin,
   logout,
   agenda: () => ctx.host.navigate('agenda'),

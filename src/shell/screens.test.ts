@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { SCREEN_TABLE, emptyLayout, mergeScreens, screenRow } from './screens';
 
 describe('screen table', () => {
-  it('has every page once (the 18 of the protocol, then Mensajes, Mi agenda and Buscar), eight of them gated, and the argument kinds of the screens that take one', () => {
-    expect(new Set(SCREEN_TABLE.map((r) => r.name)).size).toBe(22);
-    expect(SCREEN_TABLE.slice(-2).map((r) => r.name)).toEqual(['agenda', 'buscar']);
+  it('has every page once (the 18 of the protocol, then Mensajes, Mi agenda, Buscar and Pendientes), eight of them gated, and the argument kinds of the screens that take one', () => {
+    expect(new Set(SCREEN_TABLE.map((r) => r.name)).size).toBe(23);
+    expect(SCREEN_TABLE.slice(-3).map((r) => r.name)).toEqual(['agenda', 'buscar', 'pendientes']);
     expect(SCREEN_TABLE.filter((r) => r.gated).map((r) => r.name)).toEqual([
       'perfil',
       'actividad_detalle',

@@ -42,6 +42,7 @@ export const SCREEN_TABLE: readonly ScreenRow[] = [
   row('mensajes_chat', true, 'json', 'Mensajes'),
   row('agenda', false, 'none', 'Mi agenda'),
   row('buscar', false, 'none', 'Buscar'),
+  row('pendientes', false, 'none', 'Pendientes de envío'),
 ];
 
 const byName = new Map<string, ScreenRow>(SCREEN_TABLE.map((r) => [r.name, r]));

@@ -17,6 +17,7 @@ import { menuLayout } from './menu';
 import { closeLogin, loginOverlayLayout } from './login-frame';
 import { onBackKey, onKeyboardShown, onMenuKey } from './key-handlers';
 import { deviceReady, initPage, warn, type HomeShown } from './routing';
+import { startOutbox } from './outbox-sender';
 
 /** Layouts the views can show: the home screen and the menu at once, the rest once their folder is loaded. */
 function hostPages(): HostPage[] {
@@ -111,6 +112,7 @@ export function start(platform: Platform, root: HTMLElement, options: StartOptio
     void home.settled.then(() => {
       void loadScreens(warn);
       void host.loadDeferred();
+      startOutbox();
     });
   });
   platform.keys.onKeyboardShown(onKeyboardShown);

@@ -23,7 +23,8 @@ export type PageName =
   | 'mensajes'
   | 'mensajes_chat'
   | 'agenda'
-  | 'buscar';
+  | 'buscar'
+  | 'pendientes';
 
 /**
  * What a screen module contributes to the screen table: its page layout and its

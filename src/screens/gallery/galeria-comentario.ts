@@ -18,6 +18,9 @@ import { commentDrafts, draftAfterFailure, sendOutcome } from './galeria-comenta
 import { photoViewBeneath } from './galeria-imagen';
 import { ICON_PLANE } from './gallery-icons';
 import { ASSETS } from '../../assets';
+import { PENDING_TEXT, followPending, offline, pendingKey, queue } from '../../ui/pending';
+import { outbox } from '../../api/outbox-store';
+import { pendingFor, type OutboxItem } from '../../api/outbox';
 import './gallery.css';
 
 function layout(): string {
@@ -42,10 +45,10 @@ function layout(): string {
 /** Typed and not sent, per photo, for as long as the app runs. */
 const drafts = commentDrafts();
 
-function row(nombre: unknown, comentario: unknown, fecha: string): HTMLElement {
-  return h(
+function row(nombre: unknown, comentario: unknown, fecha: string, pending?: OutboxItem): HTMLElement {
+  const li = h(
     'li',
-    'galeria-comentario',
+    pending ? 'galeria-comentario is-pending' : 'galeria-comentario',
     h(
       'div',
       'item-content',
@@ -63,9 +66,18 @@ function row(nombre: unknown, comentario: unknown, fecha: string): HTMLElement {
         h('div', 'item-title galeria-comentario-autor', String(nombre ?? '')),
         h('div', 'galeria-comentario-texto', String(comentario ?? '')),
         h('div', 'galeria-comentario-fecha', fecha),
+        pending ? h('div', 'galeria-comentario-pendiente pending-mark', PENDING_TEXT) : null,
       ),
     ),
   );
+  if (pending) li.dataset.key = pendingKey(pending);
+  return li;
+}
+
+/** A comment still in the outbox, under the signed-in user's name. */
+function pendingRow(item: OutboxItem): HTMLElement {
+  const sent = sentComment(ctx.iAPI.getUsuario(), item.fields.comentario ?? '', new Date(item.created));
+  return row(sent.row.nombre, sent.row.comentario, sent.row.fecha, item);
 }
 
 export function initGaleriaComentario(page: PageContext, json: FotoDetalle | null): void {
@@ -84,6 +96,17 @@ export function initGaleriaComentario(page: PageContext, json: FotoDetalle | nul
   };
   none.hidden = false;
   for (const c of commentsOf(json)) addRow(row(c?.nombre, c?.comentario, shownDate(c?.fecha_creacion)));
+  followPending(page.el);
+  const shown = new Set<number>();
+  if (hasPhoto)
+    void outbox.ready.then(() => {
+      if (!page.el.isConnected) return;
+      for (const item of pendingFor(outbox.list(), 'comentario', photoId)) {
+        if (shown.has(item.id)) continue;
+        shown.add(item.id);
+        addRow(pendingRow(item));
+      }
+    });
 
   const bar = ctx.host.messagebar(part(page.el, '.messagebar'));
   if (hasPhoto) {
@@ -95,6 +118,17 @@ export function initGaleriaComentario(page: PageContext, json: FotoDetalle | nul
   bar.onSend(() => {
     const T = bar.getValue();
     if (!shouldSend(T) || !hasPhoto) return;
+    if (offline()) {
+      queue({ kind: 'comentario', target: String(photoId), fields: { comentario: T } }, (item) => {
+        if (!item) return;
+        drafts.keep(photoId, '');
+        if (!page.el.isConnected) return;
+        shown.add(item.id);
+        addRow(pendingRow(item));
+        bar.clear();
+      });
+      return;
+    }
     ctx.iAPI.commentGaleria(photoId, T, (reply: unknown) => {
       const outcome = sendOutcome(reply);
       // The user may have typed on, or left the screen, while the send was on its way.

@@ -7,6 +7,9 @@ import { html, part, trusted } from '../../ui/dom';
 import type { Reply } from '../../api/client-types';
 import { navbar, pageGone } from './programme-ui';
 import { messageBarMarkup } from '../../ui/layout';
+import { PENDING_TEXT, followPending, offline, pendingKey, queue } from '../../ui/pending';
+import { outbox } from '../../api/outbox-store';
+import { pendingFor } from '../../api/outbox';
 
 export const SEND_FAILED = 'No se pudo enviar tu pregunta. Inténtalo de nuevo.';
 
@@ -36,11 +39,12 @@ class Thread {
     private readonly sender: string,
   ) {}
 
-  add(text: string, when: string | Date): void {
+  add(text: string, when: string | Date, pendingKey?: string): void {
     const { label, lastKey } = dayLabel(this.lastKey, when);
     this.lastKey = lastKey;
     if (label !== null) this.thread.add({ isTitle: true, text: label });
-    this.thread.add({ text, type: 'sent', name: this.sender });
+    const pending = pendingKey === undefined ? {} : { footer: PENDING_TEXT, key: pendingKey };
+    this.thread.add({ text, type: 'sent', name: this.sender, ...pending });
   }
 }
 
@@ -57,18 +61,40 @@ export function initConferenciaPregunta(page: PageContext, data: unknown): void 
   const thread = new Thread(ctx.host.messages(part(page.el, '.messages')), sender);
   const bar = ctx.host.messagebar(part(page.el, '.messagebar'));
 
+  followPending(page.el);
+  const shown = new Set<number>();
+  // Questions still waiting to be sent follow the server's list, as they were asked after it.
+  const showPending = () =>
+    void outbox.ready.then(() => {
+      if (pageGone(page.el)) return;
+      for (const item of pendingFor(outbox.list(), 'pregunta', talk.id))
+        if (!shown.has(item.id) && shown.add(item.id))
+          thread.add(item.fields.pregunta ?? '', new Date(item.created), pendingKey(item));
+    });
   ctx.iAPI.getPreguntasConferencia(talk.id, (reply: Reply) => {
-    if (pageGone(page.el) || !reply || !Array.isArray(reply.data)) return;
-    for (const q of reply.data as unknown[]) {
-      if (!q || typeof q !== 'object') continue;
-      const question = q as Rec;
-      thread.add(String(question.pregunta ?? ''), String(question.fecha_creacion ?? ''));
+    if (pageGone(page.el)) return;
+    if (reply && Array.isArray(reply.data)) {
+      for (const q of reply.data as unknown[]) {
+        if (!q || typeof q !== 'object') continue;
+        const question = q as Rec;
+        thread.add(String(question.pregunta ?? ''), String(question.fecha_creacion ?? ''));
+      }
     }
+    showPending();
   });
 
   bar.onSend(() => {
     const text = questionText(bar.getValue());
     if (text === null) return;
+    if (offline()) {
+      queue({ kind: 'pregunta', target: String(talk.id ?? ''), fields: { pregunta: text } }, (item) => {
+        if (!item || pageGone(page.el)) return;
+        shown.add(item.id);
+        thread.add(text, new Date(item.created), pendingKey(item));
+        bar.clear();
+      });
+      return;
+    }
     ctx.host.showBusy();
     ctx.iAPI.sendPreguntasConferencia(talk.id, text, (reply: Reply) => {
       ctx.host.hideBusy();

@@ -7,14 +7,20 @@ import { onPageRemoved } from './page-life';
 
 // The declared message marks every field required while Framework7 reads
 // each as optional; the texts are HTML to it, hence the escaping.
+// `attrs` is read by Framework7's renderer but missing from its declaration.
+type F7Message = Partial<Messages.Message> & { attrs?: Record<string, string> };
+
 function toF7Message(m: ThreadMessage): Messages.Message {
   if (m.isTitle) return { isTitle: true, text: escapeHtml(m.text) } as Messages.Message;
-  return {
+  const message: F7Message = {
     text: escapeHtml(m.text),
     name: m.name === undefined ? undefined : escapeHtml(m.name),
     type: m.type ?? 'received',
     avatar: m.avatar === undefined ? undefined : escapeHtml(m.avatar),
-  } as Messages.Message;
+    textFooter: m.footer === undefined ? undefined : escapeHtml(m.footer),
+    attrs: m.key === undefined ? undefined : { 'data-key': m.key },
+  };
+  return message as Messages.Message;
 }
 
 /** A new sender starts a run of messages (a day label breaks every run). */

@@ -1,0 +1,110 @@
+/**
+ * The outbox kept in SQLite (database "ft", table `outbox`), mirrored in memory
+ * so screens can read it at once. Every change is written through; listeners
+ * hear each one.
+ */
+import type { SqlDatabase, SqlService } from '../platform/types';
+import { itemFromRow, sendingOrder, type NewOutboxItem, type OutboxItem } from './outbox';
+
+const CREATE =
+  'CREATE TABLE IF NOT EXISTS outbox (id INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL, ' +
+  'target TEXT NOT NULL, fields TEXT NOT NULL, created INTEGER NOT NULL)';
+
+export type OutboxChange =
+  | { kind: 'added'; item: OutboxItem }
+  | { kind: 'sent'; item: OutboxItem }
+  | { kind: 'dropped'; item: OutboxItem };
+
+export class OutboxStore {
+  private db: SqlDatabase | null = null;
+  private items: OutboxItem[] = [];
+  private listeners = new Set<(change: OutboxChange) => void>();
+  private inFlight = new Set<number>();
+  /** Resolves once the stored items are read (or the store proved unusable). */
+  ready: Promise<void> = Promise.resolve();
+
+  bind(sql: SqlService, name = 'ft'): Promise<void> {
+    const db = sql.open(name);
+    this.db = db;
+    this.ready = new Promise<void>((resolve) => {
+      db.transaction([{ sql: CREATE }], () => {
+        db.query({ sql: 'SELECT id, kind, target, fields, created FROM outbox ORDER BY id' }, (result) => {
+          if (result.ok) {
+            const loaded = result.rows.map(itemFromRow).filter((i): i is OutboxItem => i !== null);
+            // Items added before the read finished stay after the stored ones.
+            this.items = sendingOrder([
+              ...loaded,
+              ...this.items.filter((i) => !loaded.some((l) => l.id === i.id)),
+            ]);
+          }
+          resolve();
+        });
+      });
+    });
+    return this.ready;
+  }
+
+  list(): OutboxItem[] {
+    return sendingOrder(this.items);
+  }
+
+  isSending(id: number): boolean {
+    return this.inFlight.has(id);
+  }
+
+  onChange(listener: (change: OutboxChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Stores a new item; `done` gets it with its id, or null when it could not be kept. */
+  add(item: NewOutboxItem, done: (stored: OutboxItem | null) => void): void {
+    const db = this.db;
+    if (!db) return done(null);
+    db.transaction(
+      [
+        {
+          sql: 'INSERT INTO outbox (kind, target, fields, created) VALUES (?, ?, ?, ?)',
+          params: [item.kind, item.target, JSON.stringify(item.fields), item.created],
+        },
+        { sql: 'SELECT last_insert_rowid() AS id' },
+      ],
+      (result) => {
+        const id = result.ok ? Number(result.rows[0]?.id) : NaN;
+        if (!Number.isInteger(id)) return done(null);
+        const stored: OutboxItem = { ...item, id };
+        this.items = sendingOrder([...this.items, stored]);
+        done(stored);
+        this.emit({ kind: 'added', item: stored });
+      },
+    );
+  }
+
+  markSending(id: number, sending: boolean): void {
+    if (sending) this.inFlight.add(id);
+    else this.inFlight.delete(id);
+  }
+
+  /** Takes an item out: sent (it reached the server) or dropped (refused or cancelled). */
+  remove(id: number, how: 'sent' | 'dropped', done?: () => void): void {
+    const item = this.items.find((i) => i.id === id);
+    this.inFlight.delete(id);
+    if (!item) return done?.();
+    this.items = this.items.filter((i) => i.id !== id);
+    this.db?.transaction([{ sql: 'DELETE FROM outbox WHERE id = ?', params: [id] }], () => done?.());
+    this.emit({ kind: how, item });
+  }
+
+  private emit(change: OutboxChange): void {
+    for (const l of [...this.listeners]) {
+      try {
+        l(change);
+      } catch {
+        // One screen's fault must not keep the others from hearing the change.
+      }
+    }
+  }
+}
+
+/** The app's one outbox; bound to the platform's SQL service at start-up. */
+export const outbox = new OutboxStore();

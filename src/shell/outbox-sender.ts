@@ -1,0 +1,75 @@
+/**
+ * Sends what the outbox holds, one item at a time and oldest first, at start
+ * and whenever the network comes back. An item without an answer stops the
+ * round so that nothing overtakes it; the next round starts from it again.
+ */
+import { ctx } from '../ui/context';
+import { outbox } from '../api/outbox-store';
+import { sendOutcome, shouldQueue, type OutboxItem } from '../api/outbox';
+import type { Reply } from '../api/client-types';
+
+let running = false;
+let again = false;
+let retryTimer = false;
+
+/** A send without an answer is tried again after this long while the device stays online. */
+const RETRY_MS = 20000;
+
+function retryLater(): void {
+  if (retryTimer) return;
+  retryTimer = true;
+  ctx.platform.clock.setTimeout(() => {
+    retryTimer = false;
+    flushOutbox();
+  }, RETRY_MS);
+}
+
+function send(item: OutboxItem, done: (reply: Reply) => void): void {
+  if (item.kind === 'pregunta')
+    ctx.iAPI.sendPreguntasConferencia(item.target, item.fields.pregunta ?? '', done);
+  else ctx.iAPI.commentGaleria(item.target, item.fields.comentario ?? '', done);
+}
+
+/** One round over the queue; a second call during a round asks for one more round after it. */
+export function flushOutbox(): void {
+  if (running) {
+    again = true;
+    return;
+  }
+  if (shouldQueue(ctx.platform.network.type())) return;
+  const next = outbox.list()[0];
+  if (!next) return;
+  running = true;
+  outbox.markSending(next.id, true);
+  send(next, (reply) => {
+    const outcome = sendOutcome(reply);
+    running = false;
+    if (outcome.kind === 'retry') {
+      outbox.markSending(next.id, false);
+      if (again) {
+        again = false;
+        flushOutbox();
+      } else if (!reply) {
+        // A reply (signed out) needs no timer: signing in restarts the app, and the round with it.
+        retryLater();
+      }
+      return;
+    }
+    outbox.remove(next.id, outcome.kind === 'sent' ? 'sent' : 'dropped');
+    if (outcome.kind === 'refused') ctx.host.alert(outcome.message, '');
+    again = false;
+    flushOutbox();
+  });
+}
+
+let wired = false;
+
+/** Reads the stored queue, sends it if the device is online, and listens for the network's return. */
+export function startOutbox(): void {
+  if (wired) return;
+  wired = true;
+  void outbox.bind(ctx.platform.sql).then(flushOutbox);
+  ctx.platform.network.onChange?.((type) => {
+    if (!shouldQueue(type)) flushOutbox();
+  });
+}
