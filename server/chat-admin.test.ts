@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin';
 import { LIMITS } from '../src/config/limits';
 import { startTestServer, type TestServer } from './test-support';
@@ -18,20 +18,25 @@ const admin = async (...argv: string[]) => {
   return out;
 };
 
-beforeAll(async () => {
+// Each test its own server: the conversations one test makes are no other's.
+beforeEach(async () => {
   t = await startTestServer({ seedStart: '2026-03-09' });
   ana = await signIn('ana@example.com', 'Ana');
   beto = await signIn('beto@example.com', 'Beto');
 });
-afterAll(() => t.close());
+afterEach(() => t.close());
+
+/** Beto asks and waits; Ana asks and has had her answer. */
+async function twoConversations(): Promise<void> {
+  await t.post('/chat/1/responder/', { token: beto, mensaje: '¿Dónde recojo mi gafete?' });
+  await t.post('/chat/1/responder/', { token: ana, mensaje: '¿Hay estacionamiento?' });
+  const anaId = t.server.admin.listChats().find((c) => c.correo === 'ana@example.com')!.usuario;
+  t.server.admin.replyChat(1, anaId, '  Sí, en el sótano.  ');
+}
 
 describe('the organisers answer chats', () => {
   it('lists conversations waiting for an answer first, and an answer reaches only that user', async () => {
-    await t.post('/chat/1/responder/', { token: beto, mensaje: '¿Dónde recojo mi gafete?' });
-    await t.post('/chat/1/responder/', { token: ana, mensaje: '¿Hay estacionamiento?' });
-    const anaId = t.server.admin.listChats().find((c) => c.correo === 'ana@example.com')!.usuario;
-    t.server.admin.replyChat(1, anaId, '  Sí, en el sótano.  ');
-
+    await twoConversations();
     expect(t.server.admin.listChats().map((c) => [c.correo, c.mensajes, c.ultimo, c.pendiente])).toEqual([
       ['beto@example.com', 1, '¿Dónde recojo mi gafete?', true],
       ['ana@example.com', 2, 'Sí, en el sótano.', false],
@@ -57,6 +62,7 @@ describe('the organisers answer chats', () => {
   });
 
   it('answers from the command line by e-mail while the server runs, and lists as CSV', async () => {
+    await twoConversations();
     expect(await admin('responder', '1', 'BETO@example.com', 'En', 'el', 'registro.')).toMatch(
       /^Respuesta \d+ enviada/,
     );
