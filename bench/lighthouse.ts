@@ -1,8 +1,10 @@
 /**
- * Lighthouse's mobile performance score for the home screen, against the
- * development server with the demo event, in the Chromium the browser tests
- * use. Lighthouse's own mobile settings: a mid-range phone's screen, its
- * simulated 4x slower CPU and a slow 4G network; a cold load.
+ * Lighthouse's mobile scores for the home screen, performance and
+ * accessibility, from one run against the development server with the demo
+ * event, in the Chromium the browser tests use. Lighthouse's own mobile
+ * settings: a mid-range phone's screen, its simulated 4x slower CPU and a
+ * slow 4G network; a cold load; the light scheme (dark is checked by axe in
+ * e2e/a11y.test.ts). Failing accessibility audits are printed beside the score.
  */
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
@@ -24,19 +26,24 @@ try {
     port: PORT,
     output: 'json',
     logLevel: 'error',
-    onlyCategories: ['performance'],
+    onlyCategories: ['performance', 'accessibility'],
     formFactor: 'mobile',
   });
   const lhr = result?.lhr;
   if (!lhr) throw new Error('Lighthouse gave no result');
-  const score = Math.round((lhr.categories.performance.score ?? 0) * 100);
+  if (lhr.runtimeError) console.log(`runtime error: ${lhr.runtimeError.message}`);
+  const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
   const ms = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
-  console.log(`runtime error: ${lhr.runtimeError?.message ?? 'none'}`);
-  report('Lighthouse mobile performance, home', score, '>= 95');
+  report('Lighthouse mobile performance, home', score('performance'), '>= 95');
   report('first contentful paint (simulated slow 4G, 4x CPU)', ms('first-contentful-paint'), '', 'ms');
   report('largest contentful paint', ms('largest-contentful-paint'), '', 'ms');
   report('total blocking time', ms('total-blocking-time'), '', 'ms');
-  report('speed index', ms('speed-index'), '', 'ms');
+  report('Lighthouse accessibility, home (mobile)', score('accessibility'), '>= 98');
+  const failing = (lhr.categories.accessibility?.auditRefs ?? [])
+    .map((ref) => lhr.audits[ref.id])
+    .filter((a) => a && a.score === 0 && a.scoreDisplayMode === 'binary')
+    .map((a) => a.id);
+  if (failing.length) console.log(`failing accessibility audits: ${failing.join(', ')}`);
 } finally {
   await browser.close();
   await app.close();
