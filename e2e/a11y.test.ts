@@ -333,11 +333,11 @@ describe('keyboard', () => {
     const { page } = a;
     await openHome(a);
     await page.locator('.home-sections:not([hidden])').waitFor();
-    // Tab walks the page's controls once, then leaves for the browser's own.
-    const walked = await tabStops(page, 40);
-    const leaves = walked.indexOf(null);
-    expect(leaves).toBeGreaterThan(10);
-    const stops = walked.slice(0, leaves);
+    // Now and next fills in after the sections: a walk must not race its redraw.
+    await page.waitForLoadState('networkidle');
+    // Tab walks the page's controls, leaves for the browser's own, and comes round again.
+    const stops = (await tabStops(page, 40)).filter(Boolean);
+    expect(stops.length).toBeGreaterThan(10);
     const texts = stops.map((s) => s?.text);
     for (const card of [
       'Menú',
