@@ -35,18 +35,20 @@ describe('Buscar', () => {
     await openSearch(page);
 
     await type(page, 'NUNEZ', /resultados$/);
-    expect(await results(page)).toEqual([
-      'Ponente: Ing. Alejandro Núñez Paredes',
-      'Conferencia: Tecnología para eventos: lo que funciona hoy',
-      'Conferencia: Registro digital y apps para congresos',
-      'Conferencia: Check-in sin filas: hoteles y tecnología',
-    ]);
+    await expect
+      .poll(() => results(page))
+      .toEqual([
+        'Ponente: Ing. Alejandro Núñez Paredes',
+        'Conferencia: Tecnología para eventos: lo que funciona hoy',
+        'Conferencia: Registro digital y apps para congresos',
+        'Conferencia: Check-in sin filas: hoteles y tecnología',
+      ]);
 
     await type(page, 'cena de gala', /^1 resultado$/);
-    expect(await results(page)).toEqual(['Evento: Cena de gala mexicana']);
+    await expect.poll(() => results(page)).toEqual(['Evento: Cena de gala mexicana']);
 
     await type(page, 'solaris', /^1 resultado$/);
-    expect(await results(page)).toEqual(['Patrocinador: Banco Solaris']);
+    await expect.poll(() => results(page)).toEqual(['Patrocinador: Banco Solaris']);
 
     // Many results: the first twelve, then more on request.
     await type(page, 'salon', /^\d+ resultados$/);
@@ -57,7 +59,7 @@ describe('Buscar', () => {
     expect(await buscar(page).locator('.buscar-resultado').count()).toBe(Math.min(total, 24));
 
     await type(page, 'zzz sin nada', /^Sin resultados para «zzz sin nada»\.$/);
-    expect(await results(page)).toEqual([]);
+    await expect.poll(() => results(page)).toEqual([]);
   });
 
   it('opens each result’s screen and keeps the query for the way back', async () => {
