@@ -15,6 +15,8 @@ import {
   menu,
   navigate,
   openHome,
+  PHONE,
+  WIDE,
   transitionsDone,
   useApp,
   type StartedApp,
@@ -499,41 +501,81 @@ describe('keyboard', () => {
 // ---- zoom, text size, motion, pictures -------------------------------------------------
 
 describe('display', () => {
-  it('allows pinch zoom, and at 200 % text the home cards hold their text', async () => {
+  it('allows pinch zoom, and at 200 % text no screen clips or spills its text', async () => {
     const a = await app.start({ surveyCheckedToday: true });
     const { page } = a;
+    await signedIn(a);
     await openHome(a);
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
     expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\D|$)/);
     await page.locator('.home-sections:not([hidden])').waitFor();
 
-    for (const size of [
-      { width: 390, height: 844 },
-      { width: 1024, height: 768 },
-    ]) {
-      await page.setViewportSize(size);
-      // What a phone's text size setting does: every text twice as large, the layout as it is.
-      await page.addStyleTag({
-        content:
-          '.page-home { zoom: 1 } .home-card-title, .home-social-link span { font-size: 32px !important }',
+    // What a phone's text size setting (a WebView's text zoom) does: every
+    // font size twice as large, every other length as it was.
+    await page.evaluate(() => {
+      const twice = (v: string) => v.replace(/(-?[\d.]+)px/g, (_, n: string) => `${parseFloat(n) * 2}px`);
+      const walk = (rules: CSSRuleList) => {
+        for (const rule of rules) {
+          if ('cssRules' in rule) walk((rule as CSSGroupingRule).cssRules);
+          const style = (rule as CSSStyleRule).style;
+          if (!style) continue;
+          for (const prop of [...style]) {
+            if (prop !== 'font-size' && !(prop.startsWith('--') && prop.includes('font-size'))) continue;
+            const value = style.getPropertyValue(prop);
+            if (value.includes('px')) style.setProperty(prop, twice(value), style.getPropertyPriority(prop));
+          }
+        }
+      };
+      for (const sheet of document.styleSheets) walk(sheet.cssRules);
+      document.documentElement.style.fontSize = '200%';
+    });
+
+    /** Texts cut by their own box or drawn past the screen's edge. */
+    const cutTexts = () =>
+      page.evaluate(() => {
+        // Cut on purpose, with the whole text elsewhere: a navbar title shortens
+        // (the page says it in full), a chat preview and a sponsor's caption
+        // are previews of what their tap opens; the day strip scrolls sideways.
+        const onPurpose = '.navbar .title, .mensajes-lista .item-text, .patrocinador-nombre, .prog-daybar';
+        // The side menu too, where a wide screen keeps it open beside the page.
+        const roots = document.querySelectorAll('.view-main .page-current, .panel-in-breakpoint .page');
+        const found: string[] = [];
+        for (const el of [...roots].flatMap((r) => [...r.querySelectorAll<HTMLElement>('*')])) {
+          const ownText = [...el.childNodes].some(
+            (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim(),
+          );
+          if (!ownText || el.closest(onPurpose) || el.closest('[hidden]')) continue;
+          const box = el.getBoundingClientRect();
+          if (box.width === 0) continue;
+          const style = getComputedStyle(el);
+          const clips = (o: string) => o !== 'visible' && o !== 'auto' && o !== 'scroll';
+          const cut =
+            box.right > innerWidth + 1 ||
+            (clips(style.overflowX) && el.scrollWidth > el.clientWidth + 1) ||
+            (clips(style.overflowY) && el.scrollHeight > el.clientHeight + 2);
+          if (cut) found.push(`${el.className || el.tagName}: ${el.textContent!.trim().slice(0, 40)}`);
+        }
+        return found;
       });
-      await page.waitForTimeout(200);
-      const spilled = await page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('.page-current .home-card')]
-          .filter((card) => {
-            const box = card.getBoundingClientRect();
-            const title = card.querySelector<HTMLElement>('.home-card-title')!.getBoundingClientRect();
-            return (
-              box.right > innerWidth + 0.5 ||
-              title.right > box.right + 0.5 ||
-              title.bottom > box.bottom + 0.5 ||
-              card.scrollWidth > card.clientWidth + 1
-            );
-          })
-          .map((card) => card.textContent?.trim()),
-      );
-      expect(spilled, `${size.width} px`).toEqual([]);
-      await shot(page, `texto-200-${size.width}`);
+
+    const screens = [
+      'index-1',
+      ...MORE_SCREENS,
+      'notificacion',
+      'contacto',
+      'patrocinador',
+      'perfil',
+      'galeria',
+    ];
+    for (const screen of screens) {
+      if (screen !== 'index-1') await navigate(page, screen);
+      await page.waitForTimeout(800);
+      for (const size of [PHONE, WIDE]) {
+        await page.setViewportSize(size);
+        await page.waitForTimeout(150);
+        await shot(page, `texto-200-${screen}-${size.width}`);
+        expect(await cutTexts(), `${screen} at ${size.width} px`).toEqual([]);
+      }
     }
   });
 
