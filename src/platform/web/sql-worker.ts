@@ -84,7 +84,7 @@ const WASM_CACHE = 'sqlite-wasm';
  */
 async function wasmModule(): Promise<WebAssembly.Module> {
   const url = new URL(wasmUrl, scope.location.href).href;
-  let cache: Cache | null = null;
+  let cache: Cache | null;
   let response: Response | undefined;
   try {
     cache = await caches.open(WASM_CACHE);
