@@ -18,37 +18,21 @@ export type { PushServer };
 // The SQLite module (and its worker) is only fetched on the first database call.
 const loadSql = (): Promise<SqlService> => import('./sql').then((m) => m.webSql());
 
-/** A cache write alone starts the store no sooner than this after it was asked for. */
-const WRITE_START_MS = 3000;
-/** Then the longest it waits for the page to go idle. */
+/** The longest a cache write waits for the page to go idle before the store starts. */
 const IDLE_WAIT_MS = 500;
 
 /**
- * A moment when starting the store (a megabyte of WebAssembly to compile, a
- * worker to fill) takes nothing from the screens being drawn from replies:
- * a few seconds on, so a screen opened from the first one draws its first
- * cards before it, then the next idle moment of the page; or at once when the
- * page is being hidden, so a cache filled just before leaving is still
- * written. Not much later: a person who loses the network soon after should
- * still find the content cached. The store keeps its wasm in the Cache API
- * and the service worker keeps its code, so a start without network opens it.
+ * A moment when starting the store (a megabyte of WebAssembly to fetch and
+ * compile) takes nothing from the screen that was just drawn from a reply:
+ * the next idle moment of the page, or at once when the page is being hidden,
+ * so a cache filled just before leaving is still written. Not later: a person
+ * who loses the network right after a screen showed should still find it
+ * cached, and the store's code and wasm have to be fetched while online.
  */
 function whenQuiet(start: () => void): void {
-  let done = false;
-  const go = () => {
-    if (done) return;
-    done = true;
-    document.removeEventListener('visibilitychange', onHidden);
-    start();
-  };
-  const onHidden = () => {
-    if (document.visibilityState === 'hidden') go();
-  };
-  document.addEventListener('visibilitychange', onHidden);
-  setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: IDLE_WAIT_MS });
-    else go();
-  }, WRITE_START_MS);
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(() => start(), { timeout: IDLE_WAIT_MS });
+  else setTimeout(start, 0);
 }
 
 export interface WebPlatformOptions {
