@@ -94,7 +94,8 @@ describe('home screen and side menu', () => {
     await openMenu(page);
     await menu(page).getByText('Inicio').click();
     await home(page).locator('.home-card-title').first().waitFor();
-    await expect.poll(() => checks.length).toBe(2);
+    // Its two checks share one request.
+    await expect.poll(() => checks.length).toBe(1);
     expect(await page.locator('.panel-left.panel-in').count()).toBe(0);
 
     // The credit block opens the maker's site and leaves the menu open.

@@ -62,6 +62,12 @@ function expectSameContent(got: Shown, online: Shown): void {
 describe('offline app shell', () => {
   it('opens offline after one visit and shows the cached screens; back online it fetches again', async () => {
     const { page, context } = await app.start();
+    // SQLite's wasm from the network, by anyone (page, store, service worker).
+    const wasmFetches: string[] = [];
+    context.on('requestfinished', (r) => {
+      if (!r.url().endsWith('.wasm')) return;
+      void r.response().then((res) => res && !res.fromServiceWorker() && wasmFetches.push(r.url()));
+    });
     await openHome(app);
     await openProgramme(page);
     const online = await readScreens(page);
@@ -91,6 +97,12 @@ describe('offline app shell', () => {
     await home(page).getByText('Programa General', { exact: true }).waitFor();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     expectSameContent(await readScreens(page), online);
+    // The store's wasm came once, and the offline start found it kept.
+    expect(wasmFetches).toHaveLength(1);
+    const keptWasm = await page.evaluate(async () =>
+      (await (await caches.open('sqlite-wasm')).keys()).map((k) => new URL(k.url).pathname),
+    );
+    expect(keptWasm).toEqual([new URL(wasmFetches[0]).pathname]);
     // The server's pictures seen before still show.
     await navigate(page, 'ponente');
     const avatar = current(page, 'ponente').locator('.prog-speaker img').first();

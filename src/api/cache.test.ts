@@ -168,6 +168,43 @@ describe('cached fetch', () => {
     expect(sent()).toBe(2);
   });
 
+  it.each([
+    ['success', OK(THREE), THREE],
+    ['failed request, cache has rows', FAILED, [{ id: 8 }, { id: 9 }]],
+  ])(
+    'the same read asked while its request is out joins it: one request, every caller answered (%s)',
+    async (_n, reply, expected) => {
+      await seedCache([{ id: 8 }, { id: 9 }]);
+      next = reply;
+      const both = Promise.all([read(), read()]);
+      // A different address of the same table is a request of its own.
+      const other = completes((done) => api._getWebPers(api.api_base + '/lista?x=2', TABLE, TABLE, done));
+      expect(await both).toEqual([expected, expected]);
+      await other;
+      expect(srv.requests.filter((r) => r.path.includes('/lista')).length).toBe(1 + 2);
+      await settle();
+      expect(await tableRows()).toEqual(expected);
+      // Once answered, the next read asks again.
+      w.clock.now += 10;
+      next = OK([{ id: 1 }]);
+      expect(await read()).toEqual([{ id: 1 }]);
+    },
+  );
+
+  it('a joined caller that throws neither robs the others of the reply nor lets the table be written', async () => {
+    await seedCache();
+    const before = stamp();
+    next = OK([{ id: 99 }]);
+    api._getWebPers(api.api_base + '/lista', TABLE, TABLE, () => {
+      throw new Error('screen failed');
+    });
+    expect(await read()).toEqual([{ id: 99 }]);
+    await until(() => w.reported.length > 0);
+    await settle();
+    expect(stamp()).toBe(before);
+    expect(await tableRows()).toEqual(THREE);
+  });
+
   it('a completion that throws leaves table and stamp as they were', async () => {
     await seedCache();
     const before = stamp();

@@ -42,6 +42,8 @@ interface Variant {
   recordsOf(data: unknown): unknown[];
   /** The GET twin hands a single cached row over as a bare record. */
   bareSingleRow: boolean;
+  /** What makes two requests the same: the address, and the body of a POST. */
+  key: string;
 }
 
 function refill(api: API, v: Variant, table: string, data: unknown): void {
@@ -67,44 +69,84 @@ function run(
   const stamp = parseInt(api.store.getItem(stampKey) ?? '0', 10) || 0;
   const now = api.platform.clock.now();
 
-  const secondAttempt = (): void => {
-    v.request(api, (reply) => {
-      if (reply === null || reply === undefined) return deliver(null);
-      if (reply.success !== true) return deliver([]);
-      deliver(reply.data);
-      refill(api, v, table, reply.data);
-    });
-  };
-
-  const cachePath = (): void => {
-    const store = new Persistencia(v.db, table, null, api.code('persistencia'), api.platform);
-    api.pers[table] = store;
-    store.getData(
-      (rows: unknown) => {
-        const list = Array.isArray(rows) ? rows : rows ? [rows] : [];
-        if (list.length === 0) return secondAttempt();
-        deliver(list.length === 1 && v.bareSingleRow ? list[0] : list);
-      },
-      0,
-      CACHE_WINDOW,
-    );
-  };
-
   // A stamp from the future (the clock was ahead, then set right) would keep
   // the content frozen until the clock caught up: it counts as stale.
   const stale = stamp + life < now || stamp > now;
-  if (stale && api.platform.network.type() !== 'none') {
-    v.request(api, (reply) => {
-      if (reply === null || reply === undefined) return cachePath();
-      if (reply.success !== true) return deliver([]);
-      // The caller first; a completion that throws leaves table and stamp as they were.
-      deliver(reply.data);
-      refill(api, v, table, reply.data);
-      api.store.setItem(stampKey, String(api.platform.clock.now()));
-    });
-  } else {
-    cachePath();
+  if (stale && api.platform.network.type() !== 'none') firstAttempt(api, v, table, stampKey, deliver);
+  else cachePath(api, v, table, deliver);
+}
+
+function secondAttempt(api: API, v: Variant, table: string, deliver: Completion<Cached>): void {
+  v.request(api, (reply) => {
+    if (reply === null || reply === undefined) return deliver(null);
+    if (reply.success !== true) return deliver([]);
+    deliver(reply.data);
+    refill(api, v, table, reply.data);
+  });
+}
+
+function cachePath(api: API, v: Variant, table: string, deliver: Completion<Cached>): void {
+  const store = new Persistencia(v.db, table, null, api.code('persistencia'), api.platform);
+  api.pers[table] = store;
+  store.getData(
+    (rows: unknown) => {
+      const list = Array.isArray(rows) ? rows : rows ? [rows] : [];
+      if (list.length === 0) return secondAttempt(api, v, table, deliver);
+      deliver(list.length === 1 && v.bareSingleRow ? list[0] : list);
+    },
+    0,
+    CACHE_WINDOW,
+  );
+}
+
+/** Completions waiting for a first attempt already on its way, by API and read. */
+const flights = new WeakMap<API, Map<string, Array<Completion<Cached>>>>();
+
+/**
+ * The same read asked again while its first attempt is on its way (the home
+ * screen's two availability checks, a screen opened while another one reads
+ * the same day) waits for that reply instead of sending the request again:
+ * each caller gets the reply, the table is refilled and stamped once.
+ */
+function firstAttempt(
+  api: API,
+  v: Variant,
+  table: string,
+  stampKey: string,
+  deliver: Completion<Cached>,
+): void {
+  let byRead = flights.get(api);
+  if (!byRead) flights.set(api, (byRead = new Map()));
+  const reads = byRead;
+  const key = JSON.stringify([v.db, table, stampKey, v.key]);
+  const joined = reads.get(key);
+  if (joined) {
+    joined.push(deliver);
+    return;
   }
+  const waiting: Array<Completion<Cached>> = [deliver];
+  reads.set(key, waiting);
+  // Every caller gets the value; one that throws keeps table and stamp as they were.
+  const all: Completion<Cached> = (value) => {
+    let failure: { error: unknown } | null = null;
+    for (const done of waiting) {
+      try {
+        done(value);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
+  };
+  v.request(api, (reply) => {
+    reads.delete(key);
+    if (reply === null || reply === undefined) return cachePath(api, v, table, all);
+    if (reply.success !== true) return all([]);
+    // The callers first; a completion that throws leaves table and stamp as they were.
+    all(reply.data);
+    refill(api, v, table, reply.data);
+    api.store.setItem(stampKey, String(api.platform.clock.now()));
+  });
 }
 
 const API_DEFAULT_LIFETIME = 1;
@@ -125,6 +167,7 @@ export function getWebPers(
       request: (a, done) => a._get(address, {}, done),
       recordsOf: (data) => (Array.isArray(data) ? data : [data]),
       bareSingleRow: true,
+      key: address,
     },
     table,
     stampKey,
@@ -150,6 +193,7 @@ export function postWebPers(
       // Only a list is stored here (one row per element).
       recordsOf: (data) => (Array.isArray(data) ? data : []),
       bareSingleRow: false,
+      key: JSON.stringify([address, data]),
     },
     table,
     stampKey,

@@ -28,17 +28,22 @@ export class StarredStore {
         sql: `CREATE TABLE IF NOT EXISTS "${STARRED_TABLE}" ("clave" TEXT PRIMARY KEY, "agregado" INTEGER NOT NULL)`,
       },
     ]);
-    db.query({ sql: `SELECT "clave" FROM "${STARRED_TABLE}"` }, (result) => {
-      if (result.ok)
-        for (const row of result.rows) if (typeof row.clave === 'string') this.keys.add(row.clave);
-      for (const [key, on] of this.early) {
-        if (on) this.keys.add(key);
-        else this.keys.delete(key);
-      }
-      this.early.clear();
-      this.ready = true;
-      for (const done of this.waiting.splice(0)) done(this.keys);
-    });
+    db.query(
+      { sql: `SELECT "clave" FROM "${STARRED_TABLE}"` },
+      (result) => {
+        if (result.ok)
+          for (const row of result.rows) if (typeof row.clave === 'string') this.keys.add(row.clave);
+        for (const [key, on] of this.early) {
+          if (on) this.keys.add(key);
+          else this.keys.delete(key);
+        }
+        this.early.clear();
+        this.ready = true;
+        for (const done of this.waiting.splice(0)) done(this.keys);
+      },
+      // The stars are drawn off until this answers: no screen waits for it.
+      { later: true },
+    );
   }
 
   /** The starred keys, once read from the device (at once when already read). */

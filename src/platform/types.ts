@@ -118,8 +118,11 @@ export interface SqlDatabase {
     update: Array<SqlValue | undefined>,
     done?: (result: SqlResult) => void,
   ): void;
-  /** Reads rows. */
-  query(statement: SqlStatement, done: (result: SqlResult) => void): void;
+  /**
+   * Reads rows. `later`: nothing on screen waits for them (the stars' state),
+   * so a store not started yet may start at a quiet moment, as for writes.
+   */
+  query(statement: SqlStatement, done: (result: SqlResult) => void, options?: { later?: boolean }): void;
 }
 
 export interface SqlService {

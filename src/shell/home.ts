@@ -111,6 +111,9 @@ function wireHome(): void {
   });
 }
 
+/** Time for the frame that shows the sections to be painted before the survey check starts. */
+const SURVEY_DELAY_MS = 150;
+
 // The daily survey check lives with the survey screen; it is fetched on first use.
 function initInicioEncuesta(): void {
   import('../screens/engagement/encuesta-offer').then(
@@ -119,18 +122,35 @@ function initInicioEncuesta(): void {
   );
 }
 
+/** Now and next waits this long after the sections show, so a first tap meets nothing of it. */
+const NOW_NEXT_DELAY_MS = 1500;
+/** How often a home screen hidden under another screen looks again whether it is on top. */
+const NOW_NEXT_RETRY_MS = 2000;
+
 /**
- * Now and next, below the cards: its code and its reads come after the
- * sections show, once per home screen.
+ * Now and next, below the cards: its code and its reads come a while after
+ * the sections show, once per home screen, and only while that home screen
+ * is on top: a screen opened from home gets the network and the processor to
+ * itself.
  */
 function startNowAndNext(home: HTMLElement): void {
   const section = home.querySelector<HTMLElement>('.home-now');
   if (!section || section.dataset.started) return;
   section.dataset.started = '1';
-  import('../screens/agenda/now-next').then(
-    (mod) => mod.showNowAndNext(section),
-    (error) => ctx.platform.log.error(`ahora: ${String(error)}`),
-  );
+  const ref = new WeakRef(section);
+  const attempt = () => {
+    const el = ref.deref();
+    if (!el?.isConnected) return;
+    if (ctx.host.activePageEl() !== home) {
+      ctx.platform.clock.setTimeout(attempt, NOW_NEXT_RETRY_MS);
+      return;
+    }
+    import('../screens/agenda/now-next').then(
+      (mod) => mod.showNowAndNext(el),
+      (error) => ctx.platform.log.error(`ahora: ${String(error)}`),
+    );
+  };
+  ctx.platform.clock.setTimeout(attempt, NOW_NEXT_DELAY_MS);
 }
 
 /**
@@ -145,7 +165,8 @@ export function initInicio(shown?: () => void): void {
   // reply, which the home sections wait for.
   getDisponible(() => {
     shown?.();
-    initInicioEncuesta();
+    // After the frame that shows the sections: its code would compete with it.
+    ctx.platform.clock.setTimeout(initInicioEncuesta, SURVEY_DELAY_MS);
   });
 }
 

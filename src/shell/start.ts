@@ -61,6 +61,13 @@ function homeShown(platform: Platform): HomeShown {
 
 let started = false;
 
+let homeSettled: Promise<void> = new Promise(() => undefined);
+
+/** Settles once the first home screen's sections (or notice) have been painted. */
+export function firstHomeShown(): Promise<void> {
+  return homeSettled;
+}
+
 export function start(platform: Platform, root: HTMLElement, options: StartOptions): void {
   if (started) return;
   started = true;
@@ -104,6 +111,7 @@ export function start(platform: Platform, root: HTMLElement, options: StartOptio
   platform.keys.onMenu(onMenuKey);
   platform.keys.onDeviceReady(() => {
     const home = homeShown(platform);
+    homeSettled = home.settled;
     void deviceReady(undefined, home);
     // Every other screen's code, styles and the list components are fetched
     // once the home sections are on screen: before that they would compete

@@ -84,18 +84,21 @@ describe('lazily loaded SQL', () => {
     expect(loads).toBe(1);
   });
 
-  it('a write with nothing read loads once the quiet moment comes', async () => {
+  it('writes, and reads that say they can wait, load once the quiet moment comes', async () => {
     const log: string[] = [];
     const quiet: Array<() => void> = [];
     const sql = lazySql(async () => recordingService(log), { whenQuiet: (start) => quiet.push(start) });
     const ft = sql.open('ft');
     ft.upsert('t', ['id'], ['1'], [undefined]);
+    const rows: string[] = [];
+    ft.query({ sql: 'SELECT t' }, () => rows.push('read'), { later: true });
     ft.upsert('t', ['id'], ['2'], [undefined]);
     await new Promise((r) => setTimeout(r, 0));
     expect(log).toEqual([]);
     expect(quiet).toHaveLength(1);
     quiet[0]();
     await new Promise((r) => setTimeout(r, 0));
-    expect(log).toEqual(['open ft', 'upsert ft t', 'upsert ft t']);
+    expect(log).toEqual(['open ft', 'upsert ft t', 'query ft SELECT t', 'upsert ft t']);
+    expect(rows).toEqual(['read']);
   });
 });

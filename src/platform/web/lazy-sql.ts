@@ -3,8 +3,8 @@ import type { SqlDatabase, SqlResult, SqlService } from '../types';
 export interface LazySqlOptions {
   /**
    * When a write alone asks for the store: runs `start` at a moment that
-   * suits (the default is at once). A read always starts it at once, since a
-   * screen is waiting for its rows.
+   * suits (the default is at once). A read starts it at once, since a screen
+   * is waiting for its rows, unless it says it can wait.
    */
   whenQuiet?: (start: () => void) => void;
 }
@@ -75,11 +75,11 @@ export function lazySql(load: () => Promise<SqlService>, options: LazySqlOptions
             (d) => d.upsert(table, columns, insert, update, done),
             (r) => done?.(r),
           ),
-        query: (statement, done) =>
+        query: (statement, done, options) =>
           withDb(
             (d) => d.query(statement, done),
             (r) => done(r),
-            true,
+            !options?.later,
           ),
       };
     },

@@ -7,6 +7,7 @@
  * record.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { SqlResult, SqlRow, SqlStatement, SqlValue } from '../types';
 import { upsertPlan } from '../sql-plan';
 
@@ -72,8 +73,64 @@ const open = new Map<string, Db>();
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The worker's own copy of the wasm, kept across starts: the service worker's route for it reads the same cache. */
+const WASM_CACHE = 'sqlite-wasm';
+
+/**
+ * The wasm from the cache when an earlier start (or the service worker)
+ * kept it, else from the network, kept for the next start: it is fetched
+ * once per version (its address carries its hash), and a start without
+ * network still finds it. Older versions are dropped from the cache.
+ */
+async function wasmModule(): Promise<WebAssembly.Module> {
+  const url = new URL(wasmUrl, scope.location.href).href;
+  let cache: Cache | null;
+  let response: Response | undefined;
+  try {
+    cache = await caches.open(WASM_CACHE);
+    response = await cache.match(url);
+  } catch {
+    // No Cache API here (an opaque origin, say): the network alone.
+    cache = null;
+  }
+  if (!response) {
+    response = await fetch(url, { credentials: 'same-origin' });
+    if (!response.ok) throw new Error(`the SQLite wasm could not be fetched: ${response.status}`);
+    if (cache) {
+      const kept = cache;
+      const copy = response.clone();
+      void (async () => {
+        try {
+          await kept.put(url, copy);
+          for (const old of await kept.keys()) if (old.url !== url) await kept.delete(old);
+        } catch {
+          // Not kept: the next start fetches it again.
+        }
+      })();
+    }
+  }
+  const bytes = response.clone();
+  try {
+    return await WebAssembly.compileStreaming(response);
+  } catch {
+    // A copy served without the wasm content type cannot be streamed.
+    return WebAssembly.compile(await bytes.arrayBuffer());
+  }
+}
+
 async function init(): Promise<void> {
-  const sqlite3 = await sqlite3InitModule();
+  const module = await wasmModule();
+  // The typings leave out the Emscripten hooks the module still takes.
+  const initWith = sqlite3InitModule as unknown as (config: object) => ReturnType<typeof sqlite3InitModule>;
+  const sqlite3 = await initWith({
+    instantiateWasm(
+      imports: WebAssembly.Imports,
+      ready: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+    ) {
+      void WebAssembly.instantiate(module, imports).then((instance) => ready(instance, module));
+      return {};
+    },
+  });
   // Plain 32-bit pointers are what the fast path knows; anything else keeps the library's way.
   const w = sqlite3.wasm as unknown as Wasm & { ptr?: { size?: number } };
   if (w.ptr?.size === 4) wasm = w;

@@ -54,6 +54,35 @@ function group(title: string, items: TimedItem[]): HTMLElement | null {
   );
 }
 
+/** The programme read by an earlier home screen stays good for this long. */
+const REUSE_MS = 10 * 60_000;
+
+interface SharedRead {
+  at: number;
+  content: ProgrammeContent | null;
+  listeners: Set<(content: ProgrammeContent) => boolean>;
+}
+let shared: SharedRead | null = null;
+
+/**
+ * The programme for every home screen: read once, then handed to each home
+ * screen pushed later (the side menu's "Inicio") without asking again, until
+ * it is a while old. `update` returns false once its screen is gone.
+ */
+function sharedProgramme(update: (content: ProgrammeContent) => boolean): void {
+  const now = ctx.platform.clock.now();
+  if (!shared || now - shared.at > REUSE_MS || now < shared.at) {
+    const read: SharedRead = { at: now, content: null, listeners: new Set() };
+    shared = read;
+    loadProgramme((c) => {
+      read.content = c;
+      for (const listener of read.listeners) if (!listener(c)) read.listeners.delete(listener);
+    });
+  }
+  if (shared.content && !update(shared.content)) return;
+  shared.listeners.add(update);
+}
+
 /** Fills the section (inside the home's sections block) and keeps it current while the page lives. */
 export function showNowAndNext(section: HTMLElement): void {
   const ref = new WeakRef(section);
@@ -87,7 +116,7 @@ export function showNowAndNext(section: HTMLElement): void {
     );
   };
 
-  loadProgramme((c: ProgrammeContent) => {
+  sharedProgramme((c: ProgrammeContent) => {
     items = [
       ...timedItems('conferencia', c.talks, venueInstant, eventZone()),
       ...timedItems('actividad', c.events, venueInstant, eventZone()),
@@ -96,6 +125,8 @@ export function showNowAndNext(section: HTMLElement): void {
     // Every read has answered: what shows now (maybe nothing) is the answer, not a wait.
     const el = ref.deref();
     if (el && c.pending === 0) el.dataset.loaded = '1';
-    if (draw()) arm();
+    if (!draw()) return false;
+    arm();
+    return true;
   });
 }
