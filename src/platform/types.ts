@@ -55,6 +55,8 @@ export interface Clock {
   /** Milliseconds since the epoch. */
   now(): number;
   setTimeout(fn: () => void, ms: number): unknown;
+  /** Runs `fn` once the page has nothing else to do, or after `maxMs` at the latest. */
+  whenIdle?(fn: () => void, maxMs: number): void;
 }
 
 export interface InAppBrowser {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SCREEN_TABLE, emptyLayout, mergeScreens, screenRow } from './screens';
+import { SCREEN_TABLE, emptyLayout, ownScreens, screenRow } from './screens';
 
 describe('screen table', () => {
   it('has every page once (the 18 of the protocol, then Mensajes, Mi agenda, Buscar and Pendientes), eight of them gated, and the argument kinds of the screens that take one', () => {
@@ -37,19 +37,17 @@ describe('screen table', () => {
     expect(html).toContain('Patrocinadores');
   });
 
-  it('merges the folders, keeping the first definition of a page and reporting clashes and unknown pages', () => {
+  it('takes from a folder only the pages the table gives it, reporting the others', () => {
     const warnings: string[] = [];
     const a = { layout: () => 'a' };
-    const b = { layout: () => 'b' };
-    const merged = mergeScreens(
-      [
-        ['engagement', { contacto: a }],
-        ['programme', { contacto: b, conferencia: b, ...({ nada: b } as object) }],
-        ['account', undefined],
-      ],
-      (m) => warnings.push(m),
+    const own = ownScreens('engagement', { contacto: a, conferencia: a, ...({ nada: a } as object) }, (m) =>
+      warnings.push(m),
     );
-    expect(merged).toEqual({ contacto: a, conferencia: b });
-    expect(warnings).toHaveLength(2);
+    expect(own).toEqual({ contacto: a });
+    expect(warnings).toEqual([
+      'engagement: la página conferencia es de programme',
+      'engagement: página desconocida nada',
+    ]);
+    expect(ownScreens('account', undefined)).toEqual({});
   });
 });

@@ -9,40 +9,43 @@ export interface ScreenRow {
   arg: ArgKind;
   /** Title of the empty page shown while the screen has no layout of its own. */
   title: string;
+  /** The screen folder that defines it ('' for the shell's own home and menu). */
+  folder: string;
 }
 
-const row = (name: PageName, gated: boolean, arg: ArgKind, title: string): ScreenRow => ({
+const row = (name: PageName, gated: boolean, arg: ArgKind, title: string, folder: string): ScreenRow => ({
   name,
   gated,
   arg,
   title,
+  folder,
 });
 
 /** Every screen of the app, by page name. */
 export const SCREEN_TABLE: readonly ScreenRow[] = [
-  row('index-1', false, 'none', 'Salmira'),
-  row('index-left', false, 'none', 'Menú'),
-  row('notificacion', false, 'none', 'Notificaciones'),
-  row('perfil', true, 'none', 'Perfil'),
-  row('actividad', false, 'none', 'Eventos Programados'),
-  row('actividad_detalle', true, 'json', 'Evento'),
-  row('encuesta', false, 'json', 'Encuesta'),
-  row('ajustes', false, 'none', 'Ajustes'),
-  row('contacto', false, 'none', 'Asistencia 24/7'),
-  row('conferencia', false, 'none', 'Programa General'),
-  row('conferencia_detalle', false, 'json', 'Conferencia'),
-  row('conferencia_pregunta', true, 'json', 'Preguntas'),
-  row('ponente', false, 'none', 'Ponentes y Conferencias'),
-  row('ponente_detalle', false, 'json', 'Ponente'),
-  row('galeria', true, 'none', 'Galería Fotográfica'),
-  row('patrocinador', false, 'none', 'Patrocinadores'),
-  row('galeria_imagen', true, 'raw', 'Fotografía'),
-  row('galeria_comentario', true, 'json', 'Comentarios'),
-  row('mensajes', true, 'none', 'Mensajes'),
-  row('mensajes_chat', true, 'json', 'Mensajes'),
-  row('agenda', false, 'none', 'Mi agenda'),
-  row('buscar', false, 'none', 'Buscar'),
-  row('pendientes', false, 'none', 'Pendientes de envío'),
+  row('index-1', false, 'none', 'Salmira', ''),
+  row('index-left', false, 'none', 'Menú', ''),
+  row('notificacion', false, 'none', 'Notificaciones', 'notifications'),
+  row('perfil', true, 'none', 'Perfil', 'account'),
+  row('actividad', false, 'none', 'Eventos Programados', 'programme'),
+  row('actividad_detalle', true, 'json', 'Evento', 'programme'),
+  row('encuesta', false, 'json', 'Encuesta', 'engagement'),
+  row('ajustes', false, 'none', 'Ajustes', 'notifications'),
+  row('contacto', false, 'none', 'Asistencia 24/7', 'engagement'),
+  row('conferencia', false, 'none', 'Programa General', 'programme'),
+  row('conferencia_detalle', false, 'json', 'Conferencia', 'programme'),
+  row('conferencia_pregunta', true, 'json', 'Preguntas', 'programme'),
+  row('ponente', false, 'none', 'Ponentes y Conferencias', 'programme'),
+  row('ponente_detalle', false, 'json', 'Ponente', 'programme'),
+  row('galeria', true, 'none', 'Galería Fotográfica', 'gallery'),
+  row('patrocinador', false, 'none', 'Patrocinadores', 'engagement'),
+  row('galeria_imagen', true, 'raw', 'Fotografía', 'gallery'),
+  row('galeria_comentario', true, 'json', 'Comentarios', 'gallery'),
+  row('mensajes', true, 'none', 'Mensajes', 'messages'),
+  row('mensajes_chat', true, 'json', 'Mensajes', 'messages'),
+  row('agenda', false, 'none', 'Mi agenda', 'agenda'),
+  row('buscar', false, 'none', 'Buscar', 'agenda'),
+  row('pendientes', false, 'none', 'Pendientes de envío', 'outbox'),
 ];
 
 const byName = new Map<string, ScreenRow>(SCREEN_TABLE.map((r) => [r.name, r]));
@@ -51,24 +54,22 @@ export function screenRow(name: string): ScreenRow | undefined {
   return byName.get(name);
 }
 
-/** Merges the screen modules' contributions; the first module naming a page wins and a clash is reported. */
-export function mergeScreens(
-  modules: Array<[string, ScreenDefs | undefined]>,
+/**
+ * The definitions a folder may give: those of the pages the table assigns to
+ * it. Anything else (an unknown page, or one of another folder) is reported
+ * and ignored, so a page has exactly one source whichever folder loads first.
+ */
+export function ownScreens(
+  folder: string,
+  defs: ScreenDefs | undefined,
   warn: (msg: string) => void = () => {},
 ): ScreenDefs {
   const out: ScreenDefs = {};
-  for (const [from, defs] of modules) {
-    for (const [name, def] of Object.entries(defs ?? {}) as Array<[PageName, ScreenDef]>) {
-      if (!screenRow(name)) {
-        warn(`${from}: página desconocida ${name}`);
-        continue;
-      }
-      if (out[name]) {
-        warn(`${from}: la página ${name} ya está definida`);
-        continue;
-      }
-      out[name] = def;
-    }
+  for (const [name, def] of Object.entries(defs ?? {}) as Array<[PageName, ScreenDef]>) {
+    const owner = screenRow(name)?.folder;
+    if (owner === undefined) warn(`${folder}: página desconocida ${name}`);
+    else if (owner !== folder) warn(`${folder}: la página ${name} es de ${owner || 'la base'}`);
+    else out[name] = def;
   }
   return out;
 }
@@ -84,32 +85,57 @@ export type ScreenModule = { screens?: ScreenDefs } & Record<string, unknown>;
 // when a screen of theirs is opened), so they cost nothing at start.
 const folderLoaders = import.meta.glob<ScreenModule>('../screens/*/index.ts');
 
-let loaded: Promise<void> | null = null;
-let defs: ScreenDefs = {};
+const loads = new Map<string, Promise<void>>();
 const modules = new Map<string, ScreenModule>();
+let defs: ScreenDefs = {};
 
-/** Loads every screen folder once; resolves when the table is complete. */
-export function loadScreens(warn?: (msg: string) => void): Promise<void> {
-  loaded ??= Promise.all(
-    Object.entries(folderLoaders).map(async ([path, load]) => {
-      const folder = path.split('/')[2];
-      try {
-        modules.set(folder, await load());
-      } catch (error) {
+/** Loads one screen folder once; a failed load (offline before it was cached) is tried again next time. */
+function loadFolder(folder: string, warn?: (msg: string) => void): Promise<void> {
+  let pending = loads.get(folder);
+  if (!pending) {
+    const load = folderLoaders[`../screens/${folder}/index.ts`];
+    pending = (load ? load() : Promise.reject(new Error('no existe')))
+      .then((mod) => {
+        modules.set(folder, mod);
+        defs = { ...defs, ...ownScreens(folder, mod.screens, warn) };
+      })
+      .catch((error: unknown) => {
+        loads.delete(folder);
         warn?.(`${folder}: ${String(error)}`);
-      }
-    }),
-  ).then(() => {
-    const sorted = [...modules.entries()].sort(([a], [b]) => a.localeCompare(b));
-    defs = mergeScreens(
-      sorted.map(([folder, mod]) => [folder, mod.screens]),
-      warn,
-    );
-  });
-  return loaded;
+      });
+    loads.set(folder, pending);
+  }
+  return pending;
 }
 
-/** A screen's layout and initialiser, once the folders are loaded. */
+/** Loads what one page needs: its own folder, not the others. */
+export function loadScreen(name: string, warn?: (msg: string) => void): Promise<void> {
+  const folder = screenRow(name)?.folder;
+  return folder ? loadFolder(folder, warn) : Promise.resolve();
+}
+
+/** The folder most likely opened first is fetched first. */
+const PREFETCH_FIRST = ['programme'];
+
+/**
+ * Fetches every screen folder ahead of need, one at a time and each when the
+ * page is idle: all at once, their parsing would hold up the first tap on a
+ * slow phone. A screen opened meanwhile loads its own folder at once.
+ */
+export function prefetchScreens(idle: (fn: () => void) => void, warn?: (msg: string) => void): void {
+  const all = Object.keys(folderLoaders).map((path) => path.split('/')[2]);
+  const order = [
+    ...PREFETCH_FIRST.filter((f) => all.includes(f)),
+    ...all.filter((f) => !PREFETCH_FIRST.includes(f)),
+  ];
+  const next = () => {
+    const folder = order.shift();
+    if (folder) idle(() => void loadFolder(folder, warn).then(next));
+  };
+  next();
+}
+
+/** A screen's layout and initialiser, once its folder is loaded. */
 export function screenDef(name: string): ScreenDef | undefined {
   return defs[name as PageName];
 }

@@ -10,7 +10,7 @@ import type { CreateScreenHost, HostPage } from '../platform/screen-host';
 import { APP_COLORS } from '../ui/colors';
 import { ASSETS } from '../assets';
 import { setContext } from '../ui/context';
-import { SCREEN_TABLE, emptyLayout, loadScreens, screenDef, screenModule } from './screens';
+import { SCREEN_TABLE, emptyLayout, loadScreen, prefetchScreens, screenDef, screenModule } from './screens';
 import { setLoginOpener } from '../ui/actions';
 import { homeLayout } from './home';
 import { menuLayout } from './menu';
@@ -27,7 +27,7 @@ function hostPages(): HostPage[] {
     return {
       name: row.name,
       layout: () =>
-        loadScreens(warn).then(() => {
+        loadScreen(row.name, warn).then(() => {
           const def = screenDef(row.name);
           return def ? def.layout() : emptyLayout(row);
         }),
@@ -43,6 +43,8 @@ export interface StartOptions {
 
 /** Time for the frame that shows the sections to be painted. */
 const PAINT_MS = 100;
+/** The longest a screen folder waits for an idle moment to be fetched ahead of need. */
+const PREFETCH_WAIT_MS = 2000;
 /** An availability reply slower than this does not hold the rest back any longer. */
 const HOME_WAIT_MS = 3000;
 
@@ -100,7 +102,7 @@ export function start(platform: Platform, root: HTMLElement, options: StartOptio
   // first: an overlay opened before would have no forms in it.
   setLoginOpener(() => {
     host.closeMenu();
-    void loadScreens(warn).then(() => {
+    void loadScreen('perfil', warn).then(() => {
       const open = screenModule('account')?.openLogin;
       if (typeof open === 'function') (open as () => void)();
       else host.openLoginOverlay();
@@ -118,8 +120,12 @@ export function start(platform: Platform, root: HTMLElement, options: StartOptio
     // with the availability reply the sections wait for. A screen opened
     // earlier loads what it needs itself.
     void home.settled.then(() => {
-      void loadScreens(warn);
-      void host.loadDeferred();
+      const idle = (fn: () => void) =>
+        platform.clock.whenIdle
+          ? platform.clock.whenIdle(fn, PREFETCH_WAIT_MS)
+          : platform.clock.setTimeout(fn, 0);
+      idle(() => void host.loadDeferred());
+      prefetchScreens(idle, warn);
       startOutbox();
     });
   });
