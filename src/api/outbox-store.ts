@@ -29,8 +29,12 @@ export class OutboxStore {
   private items: OutboxItem[] = [];
   private listeners = new Set<(change: OutboxChange) => void>();
   private inFlight = new Set<number>();
-  /** Resolves once the stored items are read (or the store proved unusable). */
-  ready: Promise<void> = Promise.resolve();
+  private markReady: () => void = () => undefined;
+  /**
+   * Resolves once the stored items are read (or the store proved unusable);
+   * a screen that asks before the app has bound the store waits for it.
+   */
+  readonly ready: Promise<void> = new Promise<void>((resolve) => (this.markReady = resolve));
 
   /**
    * Opens the table. Rows kept by a version that did not record their owner
@@ -42,7 +46,7 @@ export class OutboxStore {
   bind(sql: SqlService, legacyOwner: string, name = 'ft'): Promise<void> {
     const db = sql.open(name);
     this.db = db;
-    this.ready = new Promise<void>((resolve) => {
+    void new Promise<void>((resolve) => {
       const upgrade = (then: () => void) =>
         db.query({ sql: 'PRAGMA table_info(outbox)' }, (info) => {
           const have = new Set(info.ok ? info.rows.map((r) => String(r.name)) : []);
@@ -71,7 +75,7 @@ export class OutboxStore {
           ),
         );
       });
-    });
+    }).then(this.markReady);
     return this.ready;
   }
 
