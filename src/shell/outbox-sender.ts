@@ -9,6 +9,7 @@ import { ctx } from '../ui/context';
 import { outbox } from '../api/outbox-store';
 import {
   ownedBy,
+  ownerOf,
   refusalTitle,
   sendOutcome,
   shouldQueue,
@@ -16,7 +17,9 @@ import {
   type OutboxItem,
 } from '../api/outbox';
 import type { Reply } from '../api/client-types';
-import { currentOwner } from '../ui/pending';
+
+// The start-up path stays clear of the screens' pending marks and their styles.
+const currentOwner = () => ownerOf(ctx.iAPI.getUsuario());
 
 let running = false;
 let again = false;
