@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import {
   apiCall,
   current,
@@ -340,11 +340,14 @@ describe('exit survey', () => {
     await texto.fill('Todo excelente');
     await screen.locator('.encuesta-pregunta[data-tipo="rango"] .encuesta-estrella').nth(4).click();
 
-    // Real faults: the network gone, then the server refusing a survey it has closed.
+    // Real faults: the connection lost on the way (the phone still says online,
+    // so the answers are not kept for later), then the server refusing a survey it has closed.
     const db = serverDb(a);
     const closeSurvey = (activo: number) => db.prepare('UPDATE surveys SET activo = ?').run(activo);
+    const SURVEY_POST = /\/encuesta\/$/;
+    const lost = (route: Route) => route.abort('connectionreset');
     const failures: Array<[string, () => unknown, () => unknown]> = [
-      ['no answer', () => a.context.setOffline(true), () => a.context.setOffline(false)],
+      ['no answer', () => a.context.route(SURVEY_POST, lost), () => a.context.unroute(SURVEY_POST, lost)],
       ['refusal', () => closeSurvey(0), () => closeSurvey(1)],
     ];
     for (const [label, fail, mend] of failures) {

@@ -241,7 +241,11 @@ describe('app shell', () => {
   ])(
     'on %s, a keyboard over the login overlay moves the sign-in button into the flow only on Android',
     async (_os, userAgent, moves) => {
-      const { page } = await app.start({ contextOptions: { userAgent, hasTouch: true, isMobile: true } });
+      // No survey offer: its dialog, which comes once the outbox is read, would take the focus from the field.
+      const { page } = await app.start({
+        surveyCheckedToday: true,
+        contextOptions: { userAgent, hasTouch: true, isMobile: true },
+      });
       await page.goto(app.url);
       await homeTitle(page).waitFor();
       await page.waitForFunction(() => history.state !== null);

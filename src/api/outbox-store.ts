@@ -4,43 +4,78 @@
  * hear each one.
  */
 import type { SqlDatabase, SqlService } from '../platform/types';
+import type { Reply } from './client-types';
 import { itemFromRow, sendingOrder, type NewOutboxItem, type OutboxItem } from './outbox';
 
 const CREATE =
   'CREATE TABLE IF NOT EXISTS outbox (id INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL, ' +
-  'target TEXT NOT NULL, fields TEXT NOT NULL, created INTEGER NOT NULL)';
+  "target TEXT NOT NULL, fields TEXT NOT NULL, created INTEGER NOT NULL, usuario TEXT, about TEXT NOT NULL DEFAULT '')";
+
+/** Columns a table made by an earlier version lacks. */
+const ADDED_COLUMNS: Array<[string, string]> = [
+  ['usuario', 'ALTER TABLE outbox ADD COLUMN usuario TEXT'],
+  ['about', "ALTER TABLE outbox ADD COLUMN about TEXT NOT NULL DEFAULT ''"],
+];
 
 export type OutboxChange =
   | { kind: 'added'; item: OutboxItem }
-  | { kind: 'sent'; item: OutboxItem }
-  | { kind: 'dropped'; item: OutboxItem };
+  /** `reply` is the server's answer to it. */
+  | { kind: 'sent'; item: OutboxItem; reply?: Reply }
+  /** Refused (with the text the user was shown) or cancelled (no message). */
+  | { kind: 'dropped'; item: OutboxItem; message?: string };
 
 export class OutboxStore {
   private db: SqlDatabase | null = null;
   private items: OutboxItem[] = [];
   private listeners = new Set<(change: OutboxChange) => void>();
   private inFlight = new Set<number>();
-  /** Resolves once the stored items are read (or the store proved unusable). */
-  ready: Promise<void> = Promise.resolve();
+  private markReady: () => void = () => undefined;
+  /**
+   * Resolves once the stored items are read (or the store proved unusable);
+   * a screen that asks before the app has bound the store waits for it.
+   */
+  readonly ready: Promise<void> = new Promise<void>((resolve) => (this.markReady = resolve));
 
-  bind(sql: SqlService, name = 'ft'): Promise<void> {
+  /**
+   * Opens the table. Rows kept by a version that did not record their owner
+   * (questions and comments, which need a session) are given to the session
+   * on the device now, `legacyOwner`: the app restarts, and sends, at every
+   * sign-in, so what is still queued was made in it. Without a session nobody
+   * can send them as their author, and they go.
+   */
+  bind(sql: SqlService, legacyOwner: string, name = 'ft'): Promise<void> {
     const db = sql.open(name);
     this.db = db;
-    this.ready = new Promise<void>((resolve) => {
-      db.transaction([{ sql: CREATE }], () => {
-        db.query({ sql: 'SELECT id, kind, target, fields, created FROM outbox ORDER BY id' }, (result) => {
-          if (result.ok) {
-            const loaded = result.rows.map(itemFromRow).filter((i): i is OutboxItem => i !== null);
-            // Items added before the read finished stay after the stored ones.
-            this.items = sendingOrder([
-              ...loaded,
-              ...this.items.filter((i) => !loaded.some((l) => l.id === i.id)),
-            ]);
-          }
-          resolve();
+    void new Promise<void>((resolve) => {
+      const upgrade = (then: () => void) =>
+        db.query({ sql: 'PRAGMA table_info(outbox)' }, (info) => {
+          const have = new Set(info.ok ? info.rows.map((r) => String(r.name)) : []);
+          const missing = ADDED_COLUMNS.filter(([column]) => !have.has(column)).map(([, sql]) => ({ sql }));
+          const claim =
+            legacyOwner === ''
+              ? { sql: 'DELETE FROM outbox WHERE usuario IS NULL' }
+              : { sql: 'UPDATE outbox SET usuario = ? WHERE usuario IS NULL', params: [legacyOwner] };
+          db.transaction([...missing, claim], () => then());
         });
+      db.transaction([{ sql: CREATE }], () => {
+        upgrade(() =>
+          db.query(
+            { sql: 'SELECT id, kind, target, fields, created, usuario, about FROM outbox ORDER BY id' },
+            (result) => {
+              if (result.ok) {
+                const loaded = result.rows.map(itemFromRow).filter((i): i is OutboxItem => i !== null);
+                // Items added before the read finished stay after the stored ones.
+                this.items = sendingOrder([
+                  ...loaded,
+                  ...this.items.filter((i) => !loaded.some((l) => l.id === i.id)),
+                ]);
+              }
+              resolve();
+            },
+          ),
+        );
       });
-    });
+    }).then(this.markReady);
     return this.ready;
   }
 
@@ -64,8 +99,8 @@ export class OutboxStore {
     db.transaction(
       [
         {
-          sql: 'INSERT INTO outbox (kind, target, fields, created) VALUES (?, ?, ?, ?)',
-          params: [item.kind, item.target, JSON.stringify(item.fields), item.created],
+          sql: 'INSERT INTO outbox (kind, target, fields, created, usuario, about) VALUES (?, ?, ?, ?, ?, ?)',
+          params: [item.kind, item.target, JSON.stringify(item.fields), item.created, item.user, item.about],
         },
         { sql: 'SELECT last_insert_rowid() AS id' },
       ],
@@ -85,14 +120,20 @@ export class OutboxStore {
     else this.inFlight.delete(id);
   }
 
-  /** Takes an item out: sent (it reached the server) or dropped (refused or cancelled). */
-  remove(id: number, how: 'sent' | 'dropped', done?: () => void): void {
+  /**
+   * Takes an item out: sent (it reached the server; `detail` is the reply) or
+   * dropped (refused, `detail` the text shown; or cancelled, no detail).
+   */
+  remove(id: number, how: 'sent', detail?: Reply, done?: () => void): void;
+  remove(id: number, how: 'dropped', detail?: string, done?: () => void): void;
+  remove(id: number, how: 'sent' | 'dropped', detail?: Reply | string, done?: () => void): void {
     const item = this.items.find((i) => i.id === id);
     this.inFlight.delete(id);
     if (!item) return done?.();
     this.items = this.items.filter((i) => i.id !== id);
     this.db?.transaction([{ sql: 'DELETE FROM outbox WHERE id = ?', params: [id] }], () => done?.());
-    this.emit({ kind: how, item });
+    if (how === 'sent') this.emit({ kind: 'sent', item, reply: detail as Reply });
+    else this.emit({ kind: 'dropped', item, message: typeof detail === 'string' ? detail : undefined });
   }
 
   private emit(change: OutboxChange): void {

@@ -1,12 +1,25 @@
 /**
  * Sends what the outbox holds, one item at a time and oldest first, at start
- * and whenever the network comes back. An item without an answer stops the
- * round so that nothing overtakes it; the next round starts from it again.
+ * and whenever the network comes back. Only the signed-in user's items go,
+ * with their own session (or, for a form made without one, without any);
+ * another user's wait for them. An item without an answer stops the round so
+ * that nothing overtakes it; the next round starts from it again.
  */
 import { ctx } from '../ui/context';
 import { outbox } from '../api/outbox-store';
-import { sendOutcome, shouldQueue, type OutboxItem } from '../api/outbox';
+import {
+  ownedBy,
+  ownerOf,
+  refusalTitle,
+  sendOutcome,
+  shouldQueue,
+  surveyAnswersOf,
+  type OutboxItem,
+} from '../api/outbox';
 import type { Reply } from '../api/client-types';
+
+// The start-up path stays clear of the screens' pending marks and their styles.
+const currentOwner = () => ownerOf(ctx.iAPI.getUsuario());
 
 let running = false;
 let again = false;
@@ -25,9 +38,26 @@ function retryLater(): void {
 }
 
 function send(item: OutboxItem, done: (reply: Reply) => void): void {
-  if (item.kind === 'pregunta')
-    ctx.iAPI.sendPreguntasConferencia(item.target, item.fields.pregunta ?? '', done);
-  else ctx.iAPI.commentGaleria(item.target, item.fields.comentario ?? '', done);
+  switch (item.kind) {
+    case 'pregunta':
+      return ctx.iAPI.sendPreguntasConferencia(item.target, item.fields.pregunta ?? '', done);
+    case 'comentario':
+      return ctx.iAPI.commentGaleria(item.target, item.fields.comentario ?? '', done);
+    case 'asistencia':
+      // The event screens follow the answer (their flag, the calendar offer) even when none is open.
+      void import('../screens/programme/attendance').then(
+        (mod) => {
+          mod.followQueuedAttendance();
+          ctx.iAPI.registrarActividad(item.target, done);
+        },
+        () => done(null),
+      );
+      return;
+    case 'encuesta':
+      return ctx.iAPI.sendEncuesta(surveyAnswersOf(item), done);
+    case 'contacto':
+      return ctx.iAPI.sendContactame({ ...item.fields }, done);
+  }
 }
 
 /** One round over the queue; a second call during a round asks for one more round after it. */
@@ -37,12 +67,12 @@ export function flushOutbox(): void {
     return;
   }
   if (shouldQueue(ctx.platform.network.type())) return;
-  const next = outbox.list()[0];
+  const next = ownedBy(outbox.list(), currentOwner())[0];
   if (!next) return;
   running = true;
   outbox.markSending(next.id, true);
   send(next, (reply) => {
-    const outcome = sendOutcome(reply);
+    const outcome = sendOutcome(reply, next.kind);
     running = false;
     if (outcome.kind === 'retry') {
       outbox.markSending(next.id, false);
@@ -55,8 +85,11 @@ export function flushOutbox(): void {
       }
       return;
     }
-    outbox.remove(next.id, outcome.kind === 'sent' ? 'sent' : 'dropped');
-    if (outcome.kind === 'refused') ctx.host.alert(outcome.message, '');
+    if (outcome.kind === 'sent') outbox.remove(next.id, 'sent', reply);
+    else {
+      outbox.remove(next.id, 'dropped', outcome.message);
+      ctx.host.alert(outcome.message, refusalTitle(next.kind));
+    }
     again = false;
     flushOutbox();
   });
@@ -68,7 +101,7 @@ let wired = false;
 export function startOutbox(): void {
   if (wired) return;
   wired = true;
-  void outbox.bind(ctx.platform.sql).then(flushOutbox);
+  void outbox.bind(ctx.platform.sql, currentOwner()).then(flushOutbox);
   ctx.platform.network.onChange?.((type) => {
     if (!shouldQueue(type)) flushOutbox();
   });

@@ -6,7 +6,14 @@
 import { ctx } from './context';
 import { outbox, type OutboxChange } from '../api/outbox-store';
 import './pending.css';
-import { PENDING_TEXT, shouldQueue, type NewOutboxItem, type OutboxItem } from '../api/outbox';
+import {
+  PENDING_TEXT,
+  ownedBy,
+  ownerOf,
+  shouldQueue,
+  type NewOutboxItem,
+  type OutboxItem,
+} from '../api/outbox';
 
 export { PENDING_TEXT };
 
@@ -17,9 +24,23 @@ export function offline(): boolean {
   return shouldQueue(ctx.platform.network.type());
 }
 
-/** Keeps the request for later; `done` gets the stored item, or null (the user has been told). */
-export function queue(item: Omit<NewOutboxItem, 'created'>, done: (stored: OutboxItem | null) => void): void {
-  outbox.add({ ...item, created: ctx.platform.clock.now() }, (stored) => {
+/** Whose items this device may show and send now: the signed-in user's, or those made without a session. */
+export function currentOwner(): string {
+  return ownerOf(ctx.iAPI.getUsuario());
+}
+
+/** The current user's queued items, oldest first; another user's never show. */
+export function myItems(): OutboxItem[] {
+  return ownedBy(outbox.list(), currentOwner());
+}
+
+/** Keeps the request for later, as the current user's; `done` gets the stored item, or null (the user has been told). */
+export function queue(
+  item: Omit<NewOutboxItem, 'created' | 'user' | 'about'> & { about?: string },
+  done: (stored: OutboxItem | null) => void,
+): void {
+  const stamped = { about: '', ...item, user: currentOwner(), created: ctx.platform.clock.now() };
+  outbox.add(stamped, (stored) => {
     if (!stored) ctx.host.alert(NOT_KEPT, '');
     done(stored);
   });

@@ -9,6 +9,7 @@ import {
   nowAndNext,
   overlapNote,
   timedItems,
+  withAttendance,
 } from './agenda.logic';
 
 const ZONE = 'America/Mexico_City';
@@ -136,5 +137,26 @@ describe('agenda notes and event days', () => {
       '2027-03-7',
     ]);
     expect([...eventDays(['2027-03-04', 'nunca'], [], tokyo, 'Asia/Tokyo')]).toEqual(['2027-03-4']);
+  });
+});
+
+describe('attendance shown in Mi agenda', () => {
+  it('takes a waiting change over the flag last learnt, and that over the cached read', () => {
+    const cached = [
+      { id: 1, registrado: '0' },
+      { id: 2, registrado: '1' },
+      { id: 3, registrado: '1' },
+      { id: 4, registrado: '0' },
+      { titulo: 'sin id', registrado: '0' },
+    ];
+    // Event 1 was confirmed in its detail since the read; event 2 withdrawn offline; 3 confirmed then withdrawn offline.
+    const known = (id: unknown, fallback: unknown) => (id === 1 ? 1 : id === 3 ? 1 : fallback);
+    const wishes = new Map<string, '1' | '0'>([
+      ['2', '0'],
+      ['3', '0'],
+    ]);
+    const { events, waiting } = withAttendance(cached, known, wishes);
+    expect(events.map((e) => isRegistered(e))).toEqual([true, false, false, false, false]);
+    expect([...waiting]).toEqual(['2', '3']);
   });
 });

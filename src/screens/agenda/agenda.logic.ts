@@ -47,6 +47,31 @@ export function isRegistered(record: Rec): boolean {
   return !(r === '0' || r === 0 || r === false);
 }
 
+/**
+ * The side events as the attendee last chose: a change still waiting to be
+ * sent (`wishes`, '1' or '0' by event id) wins over the flag last learnt
+ * (`known`), which wins over the cached read. `waiting` holds the ids whose
+ * change has not reached the server yet.
+ */
+export function withAttendance(
+  events: readonly Rec[],
+  known: (id: unknown, fallback: unknown) => unknown,
+  wishes: ReadonlyMap<string, '1' | '0'>,
+): { events: Rec[]; waiting: Set<string> } {
+  const waiting = new Set<string>();
+  const out = events.map((record) => {
+    const id = recordId(record);
+    const wish = id === null ? undefined : wishes.get(id);
+    if (wish !== undefined) {
+      waiting.add(id as string);
+      return { ...record, registrado: Number(wish) };
+    }
+    const flag = known(record.id, record.registrado);
+    return flag === record.registrado ? record : { ...record, registrado: flag };
+  });
+  return { events: out, waiting };
+}
+
 /** Places records on the venue's clock; those without an id or a readable start are left out. */
 export function timedItems(
   kind: AgendaKind,

@@ -10,7 +10,18 @@ import { ctx } from '../../ui/context';
 import { h, html, part } from '../../ui/dom';
 import { rich } from '../../ui/rich';
 import { starButton, starredStore } from '../../ui/star-button';
-import { agenda, overlapNote, timedItems, type AgendaDay, type AgendaEntry } from './agenda.logic';
+import {
+  agenda,
+  overlapNote,
+  timedItems,
+  withAttendance,
+  type AgendaDay,
+  type AgendaEntry,
+} from './agenda.logic';
+import { knownAttendance, onAttendanceChange } from '../../ui/attendance-signal';
+import { PENDING_TEXT, myItems } from '../../ui/pending';
+import { outbox } from '../../api/outbox-store';
+import { pendingAttendance } from '../../api/outbox';
 import { loadProgramme, type ProgrammeContent } from './content';
 import { eventZone } from '../../ui/event-zone';
 import { KIND_LABEL, dayHeading, navbar, openDetail, rangeText, statusLine, venueInstant } from './shared-ui';
@@ -22,7 +33,22 @@ export const LOADING = 'Cargando tu agenda…';
 export const NO_CONTENT =
   'No hay programa guardado en este teléfono todavía. Conéctate a internet para descargarlo.';
 
-const keepAlive = new WeakMap<HTMLElement, (key: string, on: boolean) => void>();
+const keepAlive = new WeakMap<HTMLElement, unknown[]>();
+
+/** Runs `listener` for as long as the page lives: held weakly, it goes with a closed agenda. */
+function whileAlive<A extends unknown[]>(
+  page: HTMLElement,
+  listener: (...args: A) => void,
+  subscribe: (call: (...args: A) => void) => () => void,
+): void {
+  keepAlive.set(page, [...(keepAlive.get(page) ?? []), listener]);
+  const ref = new WeakRef(listener);
+  const stop = subscribe((...args: A) => {
+    const alive = ref.deref();
+    if (alive) alive(...args);
+    else stop();
+  });
+}
 
 function layout(): string {
   return html`<div class="page agenda-page" data-name="agenda">
@@ -31,8 +57,9 @@ function layout(): string {
   </div>`.value;
 }
 
-function entryView(entry: AgendaEntry, days: AgendaDay[]): HTMLElement {
+function entryView(entry: AgendaEntry, days: AgendaDay[], waiting: ReadonlySet<string>): HTMLElement {
   const r = entry.record;
+  const unsent = entry.kind === 'actividad' && waiting.has(String(r.id));
   const note = overlapNote(entry, days);
   const open = h(
     'button',
@@ -42,6 +69,7 @@ function entryView(entry: AgendaEntry, days: AgendaDay[]): HTMLElement {
     rich(h('span', 'agenda-place'), r.lugar),
     h('span', `agenda-kind agenda-kind-${entry.kind}`, KIND_LABEL[entry.kind]),
     note ? h('span', 'agenda-overlap', note) : null,
+    unsent ? h('span', 'agenda-waiting pending-mark', PENDING_TEXT) : null,
   );
   const star = entry.kind === 'conferencia' ? starButton(r, 'agenda-star') : null;
   return h(
@@ -52,12 +80,12 @@ function entryView(entry: AgendaEntry, days: AgendaDay[]): HTMLElement {
   );
 }
 
-function dayView(day: AgendaDay, days: AgendaDay[]): HTMLElement {
+function dayView(day: AgendaDay, days: AgendaDay[], waiting: ReadonlySet<string>): HTMLElement {
   return h(
     'section',
     'agenda-day',
     h('h2', 'agenda-day-title', dayHeading(day.entries[0].record.fecha_inicio)),
-    h('ul', 'agenda-entries', ...day.entries.map((e) => entryView(e, days))),
+    h('ul', 'agenda-entries', ...day.entries.map((e) => entryView(e, days, waiting))),
   );
 }
 
@@ -92,9 +120,11 @@ export function initAgenda(page: PageContext): void {
     const signedIn = ctx.iAPI.isLogin();
     const talks = timedItems('conferencia', latest.talks, venueInstant, eventZone());
     // Without a session nobody has confirmed anything, whatever a server leaves in the flag.
-    const events = signedIn ? timedItems('actividad', latest.events, venueInstant, eventZone()) : [];
+    // What was chosen since the read, in the event screens or still waiting to be sent, shows at once.
+    const chosen = withAttendance(latest.events, knownAttendance, pendingAttendance(myItems()));
+    const events = signedIn ? timedItems('actividad', chosen.events, venueInstant, eventZone()) : [];
     const days = agenda(talks, starred, events);
-    body.replaceChildren(...days.map((d) => dayView(d, days)));
+    body.replaceChildren(...days.map((d) => dayView(d, days, chosen.waiting)));
     const nothingCached = latest.talks.length === 0 && latest.events.length === 0;
     if (days.length > 0) status.textContent = '';
     else if (latest.pending > 0) status.textContent = LOADING;
@@ -119,13 +149,17 @@ export function initAgenda(page: PageContext): void {
       draw();
     }
   };
-  keepAlive.set(page.el, onStar);
-  const ref = new WeakRef(onStar);
-  const stop = store.subscribe((key, on) => {
-    const alive = ref.deref();
-    if (alive) alive(key, on);
-    else stop();
-  });
+  whileAlive(page.el, onStar, (call) => store.subscribe(call));
+  // The agenda stays in the stack under the event detail: an attendance change redraws it there.
+  whileAlive(page.el, draw, (call) => onAttendanceChange(call));
+  whileAlive(
+    page.el,
+    (kind: string) => {
+      if (kind === 'asistencia') draw();
+    },
+    (call) => outbox.onChange((change) => call(change.item.kind)),
+  );
+  void outbox.ready.then(draw);
   loadProgramme((c) => {
     latest = c;
     draw();

@@ -8,12 +8,24 @@ export interface ContactField {
   campo: string;
 }
 
-export type Notice = { kind: 'error' | 'success'; lines: string[] };
+export type Notice = { kind: 'error' | 'success' | 'pending'; lines: string[] };
 
 export const MISSING_DATA = 'Faltan datos por llenar';
 export const SERVER_PROBLEM =
   'Ha ocurrido un problema con el servidor, por favor intentelo de nuevo más tarde.';
 export const SENT_LINES = ['Listo!!', 'En breve recibirás una respuesta.'];
+export const WAITING_LINES = [
+  'Pendiente de envío',
+  'Tu mensaje se enviará en cuanto vuelva la conexión. Lo que escribiste sigue aquí.',
+];
+
+/** The notice of a message kept offline, then of what became of it; null when the user cancelled it. */
+export function queuedOutcome(change: 'added' | 'sent' | 'dropped', message?: string): Notice | null {
+  if (change === 'added') return { kind: 'pending', lines: [...WAITING_LINES] };
+  if (change === 'sent') return { kind: 'success', lines: [...SENT_LINES] };
+  // Refused: the form's own notice, never the server's words. Cancelled: nothing to say.
+  return message === undefined ? null : { kind: 'error', lines: [SERVER_PROBLEM] };
+}
 
 /**
  * The fields of a cached read, in delivery order. The cache hands back a

@@ -8,10 +8,12 @@ import {
   contactFields,
   contactOutcome,
   contactRecord,
+  queuedOutcome,
   type ContactField,
   type Notice,
 } from './contacto.logic';
 import { LIMITS } from '../../config/limits';
+import { followPending, offline, pendingKey, queue } from '../../ui/pending';
 import './contacto.css';
 
 export const TITLE = 'Asistencia 24/7';
@@ -45,14 +47,21 @@ function fieldRow(field: ContactField): HTMLLIElement {
   return h('li', 'item-content item-input', h('div', 'item-inner', h('div', 'item-input-wrap', input)));
 }
 
-function showNotice(area: HTMLElement, notice: Notice | null): void {
+function showNotice(area: HTMLElement, notice: Notice | null, key?: string): void {
   area.replaceChildren();
   if (!notice) return;
   const lines = notice.lines.map((line) => h('p', null, line));
-  area.append(
-    h('div', `card contacto-${notice.kind}`, h('div', 'card-content card-content-padding', ...lines)),
+  const card = h(
+    'div',
+    `card contacto-${notice.kind}`,
+    h('div', 'card-content card-content-padding', ...lines),
   );
+  if (key) card.dataset.key = key;
+  area.append(card);
 }
+
+/** The key of the message this screen kept offline and still tells about. */
+const queuedKeys = new WeakMap<HTMLElement, string>();
 
 export function initContacto(page: PageContext): void {
   const form = part<HTMLFormElement>(page.el, '.contacto-form');
@@ -63,6 +72,13 @@ export function initContacto(page: PageContext): void {
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     sendContactame(page);
+  });
+  // A message kept offline: its notice follows it once the network returns; the form keeps what was typed.
+  followPending(page.el, (change) => {
+    if (change.item.kind !== 'contacto' || queuedKeys.get(page.el) !== pendingKey(change.item)) return;
+    if (change.kind === 'added') return;
+    queuedKeys.delete(page.el);
+    showNotice(area, queuedOutcome(change.kind, change.kind === 'dropped' ? change.message : undefined));
   });
   ctx.host.showBusy();
   ctx.iAPI.getFormContactame((delivered: unknown) => {
@@ -81,6 +97,15 @@ export function sendContactame(page: PageContext): void {
   if (refused) {
     ctx.host.hideBusy();
     showNotice(area, refused);
+    return;
+  }
+  if (offline()) {
+    ctx.host.hideBusy();
+    queue({ kind: 'contacto', target: '', fields: contactRecord(values) }, (item) => {
+      if (!item) return;
+      queuedKeys.set(page.el, pendingKey(item));
+      showNotice(area, queuedOutcome('added'), pendingKey(item));
+    });
     return;
   }
   ctx.iAPI.sendContactame(contactRecord(values), (reply: unknown) => {

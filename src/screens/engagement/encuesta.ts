@@ -25,7 +25,14 @@ import {
   type SurveyRow,
 } from './encuesta.logic';
 import { refusalText } from './server-text';
+import { PENDING_TEXT, followPending, myItems, offline, pendingKey, queue } from '../../ui/pending';
+import { outbox } from '../../api/outbox-store';
+import { surveyFields, type OutboxItem } from '../../api/outbox';
 import './encuesta.css';
+
+export const WAITING_TEXT =
+  'Tus respuestas se enviarán en cuanto vuelva la conexión. Puedes cancelarlas en Pendientes de envío.';
+export const SENT_LATER_TEXT = 'Tus respuestas se enviaron. Gracias por contestar esta encuesta.';
 
 /** The daily survey check of the home screen (`initInicio`). */
 export { initInicioEncuesta } from './encuesta-offer';
@@ -49,6 +56,7 @@ function layout(): string {
       <input type="hidden" name="${SURVEY_ID_FIELD}" value="" />
       <div class="list list-outline list-dividers inset encuesta-lista"><ul class="encuesta-preguntas"></ul></div>
     </form>
+    <div class="encuesta-espera" role="status" aria-live="polite"></div>
     <div class="block encuesta-acciones">
       <button type="button" class="button button-fill button-large button-round encuesta-enviar">Enviar respuestas</button>
     </div>
@@ -205,9 +213,50 @@ export function initEncuesta(page: PageContext, data: unknown): void {
     return fieldOf(index)?.validity.badInput ?? false;
   };
 
+  const submit = part<HTMLButtonElement>(page.el, '.encuesta-enviar');
+  const waitArea = part(page.el, '.encuesta-espera');
+  const submitLabel = submit.textContent ?? '';
+  /** Answers kept for later: the form says so and is not sent twice; a dropped item gives it back. */
+  const showWaiting = (item: OutboxItem | null, text = WAITING_TEXT) => {
+    submit.disabled = item !== null;
+    submit.textContent = item ? PENDING_TEXT : submitLabel;
+    waitArea.replaceChildren(
+      ...(item
+        ? [
+            h(
+              'div',
+              { class: 'card encuesta-pendiente', data: { key: pendingKey(item) } },
+              h(
+                'div',
+                'card-content card-content-padding',
+                h('p', 'pending-mark', PENDING_TEXT),
+                h('p', null, text),
+              ),
+            ),
+          ]
+        : []),
+    );
+  };
+  void outbox.ready.then(() => {
+    if (!page.el.isConnected) return;
+    const waiting = myItems().find((i) => i.kind === 'encuesta' && i.target === surveyId);
+    if (waiting) showWaiting(waiting);
+  });
+  followPending(page.el, (change) => {
+    if (change.item.kind !== 'encuesta' || change.item.target !== surveyId) return;
+    if (change.kind === 'dropped') showWaiting(null);
+    if (change.kind === 'sent') {
+      showWaiting(null);
+      waitArea.replaceChildren(
+        h('div', 'card encuesta-enviada', h('div', 'card-content card-content-padding', SENT_LATER_TEXT)),
+      );
+      submit.disabled = true;
+    }
+  });
+
   // Enter in a text field must not send the survey behind the user's back.
   form.addEventListener('submit', (event) => event.preventDefault());
-  part(page.el, '.encuesta-enviar').addEventListener('click', () => {
+  submit.addEventListener('click', () => {
     const values = new Map(ctx.host.formValues(form));
     clearProblems(form);
     const bad = firstBadAnswer(rows, (name) => values.get(name), unreadable);
@@ -220,8 +269,15 @@ export function initEncuesta(page: PageContext, data: unknown): void {
       );
       return;
     }
-    ctx.host.showBusy();
     const answers = surveyAnswers(values.get(SURVEY_ID_FIELD) ?? surveyId, rows, (name) => values.get(name));
+    if (offline()) {
+      const title = textOf(survey.titulo);
+      queue({ kind: 'encuesta', target: surveyId, about: title, fields: surveyFields(answers) }, (item) => {
+        if (item && page.el.isConnected) showWaiting(item);
+      });
+      return;
+    }
+    ctx.host.showBusy();
     ctx.iAPI.sendEncuesta(answers, (reply: unknown) => {
       ctx.host.hideBusy();
       if (!surveySent(reply)) {

@@ -18,7 +18,7 @@ import { commentDrafts, draftAfterFailure, sendOutcome } from './galeria-comenta
 import { photoViewBeneath } from './galeria-imagen';
 import { ICON_PLANE } from './gallery-icons';
 import { ASSETS } from '../../assets';
-import { PENDING_TEXT, followPending, offline, pendingKey, queue } from '../../ui/pending';
+import { PENDING_TEXT, followPending, myItems, offline, pendingKey, queue } from '../../ui/pending';
 import { outbox } from '../../api/outbox-store';
 import { pendingFor, type OutboxItem } from '../../api/outbox';
 import './gallery.css';
@@ -101,7 +101,7 @@ export function initGaleriaComentario(page: PageContext, json: FotoDetalle | nul
   if (hasPhoto)
     void outbox.ready.then(() => {
       if (!page.el.isConnected) return;
-      for (const item of pendingFor(outbox.list(), 'comentario', photoId)) {
+      for (const item of pendingFor(myItems(), 'comentario', photoId)) {
         if (shown.has(item.id)) continue;
         shown.add(item.id);
         addRow(pendingRow(item));

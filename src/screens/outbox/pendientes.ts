@@ -3,7 +3,7 @@ import type { ScreenDefs } from '../../ui/screen-def';
 import { ctx } from '../../ui/context';
 import { buttonClass, pageLayout } from '../../ui/layout';
 import { h, html, part } from '../../ui/dom';
-import { followPending, pendingKey } from '../../ui/pending';
+import { followPending, myItems, pendingKey } from '../../ui/pending';
 import { outbox } from '../../api/outbox-store';
 import { itemText, kindLabel, type OutboxItem } from '../../api/outbox';
 import { fecha } from '../../ui/fecha';
@@ -67,7 +67,7 @@ export function initPendientes(page: PageContext): void {
   const list = part(page.el, '.pendientes-lista ul');
   const empty = part(page.el, '.pendientes-vacio');
   const render = () => {
-    const items = outbox.list();
+    const items = myItems();
     list.replaceChildren(...items.map(row));
     empty.hidden = items.length > 0;
   };

@@ -6,6 +6,10 @@ import { calendarDate, failureText, isNotRegistered, type Rec } from './programm
 import { AttendanceBook, flagAfterToggle } from './attendance.logic';
 import { icon } from './programme-ui';
 import { eventZone } from '../../ui/event-zone';
+import { PENDING_TEXT, myItems, offline, queue } from '../../ui/pending';
+import { attendanceChanged } from '../../ui/attendance-signal';
+import { outbox, type OutboxChange } from '../../api/outbox-store';
+import { attendancePlan, type OutboxItem } from '../../api/outbox';
 
 export const CONFIRM = 'Confirma';
 export const ATTENDING = 'Asistiré';
@@ -27,19 +31,32 @@ export function attendanceButton(className: string): HTMLButtonElement {
   return h('button', { class: `button prog-attend ${className}`, attrs: { type: 'button' } });
 }
 
-/** Shows the label that fits the flag: "Confirma" with an empty circle, or "Asistiré" with a check. */
-export function label(button: HTMLElement, registrado: unknown): void {
-  const pending = isNotRegistered(registrado);
+/** The current user's change to the event still waiting to be sent, if any (the latest). */
+function queuedChange(id: unknown): OutboxItem | undefined {
+  const key = String(id ?? '');
+  return myItems()
+    .filter((i) => i.kind === 'asistencia' && i.target === key)
+    .pop();
+}
+
+/**
+ * Shows the label that fits the flag: "Confirma" with an empty circle, or
+ * "Asistiré" with a check; a change not yet sent says so under it.
+ */
+export function label(button: HTMLElement, registrado: unknown, waiting = false): void {
+  const open = isNotRegistered(registrado);
   button.replaceChildren(
-    h('span', 'prog-attend-text', pending ? CONFIRM : ATTENDING),
-    icon(pending ? 'pending' : 'confirmed', pending ? 'prog-mark-pending' : 'prog-mark-confirmed'),
+    h('span', 'prog-attend-text', open ? CONFIRM : ATTENDING),
+    icon(open ? 'pending' : 'confirmed', open ? 'prog-mark-pending' : 'prog-mark-confirmed'),
+    ...(waiting ? [h('span', 'pending-mark prog-attend-waiting', PENDING_TEXT)] : []),
   );
-  button.classList.toggle('prog-attending', !pending);
+  button.classList.toggle('prog-attending', !open);
+  button.classList.toggle('is-pending', waiting);
 }
 
 function showFlag(state: Attendance, registrado: unknown): void {
   state.registrado = registrado;
-  label(state.button, registrado);
+  label(state.button, registrado, queuedChange(state.id) !== undefined);
 }
 
 /** Every attendance button on screen, by event: the list shows what the detail changed and back. */
@@ -53,9 +70,90 @@ export function attendanceState(record: Rec, button: HTMLElement): Attendance {
     registrado: attendanceBook.known(record.id, record.registrado),
     button,
   };
-  label(button, state.registrado);
+  followQueuedAttendance();
+  showFlag(state, state.registrado);
   attendanceBook.watch(state.id, state);
+  // After a restart the queue still holds what the user chose; the buttons show it once it is read.
+  void outbox.ready.then(() => {
+    const queued = queuedChange(state.id);
+    if (queued) showFlag(state, Number(queued.fields.registrado));
+  });
   return state;
+}
+
+/** A flag every screen should show: the buttons of the event and "Mi agenda". */
+function publish(id: unknown, registrado: unknown): void {
+  attendanceBook.publish(id, registrado);
+  attendanceChanged(id, registrado);
+}
+
+/**
+ * Offline (or while a change of this event still waits) the wish is kept
+ * instead of sent. The server flips the registration with each request, so a
+ * second, opposite wish takes the queued one back: the last wish wins with at
+ * most one request. The calendar is offered once the server has confirmed.
+ */
+function queueToggle(state: Attendance, queued: OutboxItem | undefined): void {
+  const wish = isNotRegistered(state.registrado) ? 1 : 0;
+  const plan = attendancePlan(queued, queued !== undefined && outbox.isSending(queued.id));
+  if (plan.kind === 'cancel') {
+    // Its drop puts the flag back to what it was before it: the wish.
+    outbox.remove(plan.id, 'dropped');
+    return;
+  }
+  const r = state.record;
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  queue(
+    {
+      kind: 'asistencia',
+      target: text(state.id),
+      about: text(r.titulo),
+      fields: {
+        registrado: String(wish),
+        antes: isNotRegistered(state.registrado) ? '0' : '1',
+        titulo: text(r.titulo),
+        lugar: text(r.lugar),
+        descripcion: text(r.descripcion),
+        fecha_inicio: text(r.fecha_inicio),
+        fecha_termino: text(r.fecha_termino),
+      },
+    },
+    (item) => {
+      if (!item) return;
+      showFlag(state, wish);
+      publish(state.id, wish);
+    },
+  );
+}
+
+function heardChange(change: OutboxChange): void {
+  const item = change.item;
+  if (item.kind !== 'asistencia') return;
+  if (change.kind === 'sent') {
+    // The server's answer is the truth, whatever was wished.
+    const after = flagAfterToggle(Number(item.fields.antes), change.reply ?? null);
+    const registrado = after ? after.registrado : Number(item.fields.registrado);
+    publish(item.target, registrado);
+    if (item.fields.registrado === '1' && !isNotRegistered(registrado)) offerQueuedCalendar(item);
+  } else if (change.kind === 'dropped') {
+    publish(item.target, Number(item.fields.antes));
+  }
+}
+
+let following = false;
+
+/** Keeps every attendance button and "Mi agenda" in step with the queued changes as they go. */
+export function followQueuedAttendance(): void {
+  if (following) return;
+  following = true;
+  outbox.onChange(heardChange);
+}
+
+/** Confirmed later, maybe on another screen: the offer names the event. */
+function offerQueuedCalendar(item: OutboxItem): void {
+  const { titulo, lugar, descripcion, fecha_inicio, fecha_termino } = item.fields;
+  const record: Rec = { id: item.target, titulo, lugar, descripcion, fecha_inicio, fecha_termino };
+  ctx.host.confirm(CALENDAR_ASK, titulo ?? '', () => toCalendar(record));
 }
 
 /**
@@ -63,6 +161,8 @@ export function attendanceState(record: Rec, button: HTMLElement): Attendance {
  * the event as it now stands. After a confirmation the calendar is offered.
  */
 export function toggle(state: Attendance): void {
+  const queued = queuedChange(state.id);
+  if (offline() || queued) return queueToggle(state, queued);
   ctx.host.showBusy();
   ctx.iAPI.registrarActividad(state.id, (reply: Reply) => {
     ctx.host.hideBusy();
@@ -73,7 +173,7 @@ export function toggle(state: Attendance): void {
     }
     // This button, and every other one of the event (an event without id has none).
     showFlag(state, after.registrado);
-    attendanceBook.publish(state.id, after.registrado);
+    publish(state.id, after.registrado);
     if (after.offerCalendar) addCalendar(state.record);
   });
 }

@@ -7,7 +7,7 @@ import { html, part, trusted } from '../../ui/dom';
 import type { Reply } from '../../api/client-types';
 import { navbar, pageGone } from './programme-ui';
 import { messageBarMarkup } from '../../ui/layout';
-import { PENDING_TEXT, followPending, offline, pendingKey, queue } from '../../ui/pending';
+import { PENDING_TEXT, followPending, myItems, offline, pendingKey, queue } from '../../ui/pending';
 import { outbox } from '../../api/outbox-store';
 import { pendingFor } from '../../api/outbox';
 
@@ -67,7 +67,7 @@ export function initConferenciaPregunta(page: PageContext, data: unknown): void 
   const showPending = () =>
     void outbox.ready.then(() => {
       if (pageGone(page.el)) return;
-      for (const item of pendingFor(outbox.list(), 'pregunta', talk.id))
+      for (const item of pendingFor(myItems(), 'pregunta', talk.id))
         if (!shown.has(item.id) && shown.add(item.id))
           thread.add(item.fields.pregunta ?? '', new Date(item.created), pendingKey(item));
     });
