@@ -34,7 +34,7 @@ const AXE = path.resolve('node_modules/axe-core/axe.min.js');
  * step empties this list. Anything else on them fails like everywhere else.
  */
 /** Screens reached from the menu and home with content of their own, walked signed in. */
-const MORE_SCREENS = ['conferencia', 'ponente', 'actividad', 'agenda', 'buscar', 'mensajes'];
+const MORE_SCREENS = ['conferencia', 'ponente', 'actividad', 'agenda', 'buscar', 'mensajes', 'pendientes'];
 
 type Scheme = 'light' | 'dark';
 
