@@ -7,7 +7,17 @@
  * Those bars only ever sit directly in these containers, so the rule is
  * narrowed to their children, which a row of a list fails at once.
  */
-const BAR_PARENTS = ['.page', '.view', '.views', '.navbars', '.navbar-inner', '.panel', '.popup', '.sheet-modal', '.login-screen'];
+const BAR_PARENTS = [
+  '.page',
+  '.view',
+  '.views',
+  '.navbars',
+  '.navbar-inner',
+  '.panel',
+  '.popup',
+  '.sheet-modal',
+  '.login-screen',
+];
 const CHILD_OF_BAR_PARENT = `:is(${BAR_PARENTS.map((p) => `${p} > *`).join(', ')})`;
 const AFTER_SIBLING_ANY = /~\s*\*\s*$/;
 

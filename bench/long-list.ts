@@ -113,7 +113,10 @@ const comments: Case = {
   },
   // The photo view reads the photo with its comments; the comment screen opens from its button.
   async before(page) {
-    await page.evaluate((id) => (window as any).salmira.navigate('galeria_imagen', { data: String(id) }), photoId);
+    await page.evaluate(
+      (id) => (window as any).salmira.navigate('galeria_imagen', { data: String(id) }),
+      photoId,
+    );
     await page
       .locator('.view-main .page-current[data-name="galeria_imagen"] .galeria-comentario-linea')
       .first()

@@ -82,7 +82,12 @@ export function initActividad(page: PageContext): void {
     // A fresh read is the server's word; a detail opened later starts from it.
     for (const a of activities) attendanceBook.note(a.id, a.registrado);
     region.replaceChildren();
-    appendInChunks(region, activities, (a) => activityRow(a, signedIn), () => ctx.platform.clock.now());
+    appendInChunks(
+      region,
+      activities,
+      (a) => activityRow(a, signedIn),
+      () => ctx.platform.clock.now(),
+    );
   });
 }
 
