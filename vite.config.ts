@@ -3,6 +3,7 @@ import * as f7utils from 'framework7/shared/utils.js';
 import { APP_COLORS } from './src/ui/colors.ts';
 import { pwa } from './vite.pwa.ts';
 import { precompress } from './vite.precompress.ts';
+import { narrowSiblingRules } from './vite.sibling-rules.ts';
 
 /**
  * Framework7 derives light and dark material palettes for every colour at
@@ -98,7 +99,7 @@ export default defineConfig(({ mode }) => {
     // working when a native wrapper loads it from a file.
     base: './',
     plugins: [framework7Palette(), preloadApp(), ...pwa(basePath), precompress()],
-    css: { postcss: { plugins: [dropOtherThemes] } },
+    css: { postcss: { plugins: [dropOtherThemes, narrowSiblingRules] } },
     build: {
       target: 'es2022',
       outDir: 'dist',

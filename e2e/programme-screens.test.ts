@@ -236,6 +236,32 @@ describe('speaker subtitles', () => {
   });
 });
 
+describe('a long speaker list', () => {
+  it('ends with every speaker in the server’s order, the last one opened from the keyboard', async () => {
+    const { page } = await start();
+    const COUNT = 3000;
+    withServerDb(app, (db) => {
+      const insert = db.prepare('INSERT INTO speakers (nombre, semblanza) VALUES (?, ?)');
+      db.transaction(() => {
+        // Zero-padded, so the server's order by name is the number order.
+        for (let i = 0; i < COUNT; i++) insert.run(`Zz Ponente ${String(i).padStart(4, '0')}`, '<p>Bio</p>');
+      })();
+    });
+    await openHome(app);
+    await navigate(page, 'ponente');
+    const rows = current(page, 'ponente').locator('.prog-speaker .prog-row-title');
+    await expect.poll(() => rows.count(), { timeout: 30_000 }).toBeGreaterThanOrEqual(COUNT);
+    const names = (await rows.allTextContents()).filter((n) => n.startsWith('Zz Ponente'));
+    expect(names).toEqual(
+      Array.from({ length: COUNT }, (_, i) => `Zz Ponente ${String(i).padStart(4, '0')}`),
+    );
+    const last = current(page, 'ponente').locator('.prog-speaker', { hasText: 'Zz Ponente 2999' });
+    await last.focus();
+    await page.keyboard.press('Enter');
+    await current(page, 'ponente_detalle').getByText('Zz Ponente 2999').first().waitFor();
+  });
+});
+
 describe('questions', () => {
   async function openQuestions(page: Page): Promise<Locator> {
     const who = await registerAttendee(app);

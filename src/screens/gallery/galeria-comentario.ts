@@ -1,6 +1,7 @@
 import type { PageContext } from '../../platform/screen-host';
 import type { ScreenDefs } from '../../ui/screen-def';
 import { ctx } from '../../ui/context';
+import { appendInChunks } from '../../ui/chunks';
 import { messageBarMarkup, pageLayout } from '../../ui/layout';
 import { h, html, part } from '../../ui/dom';
 import { LIMITS } from '../../config/limits';
@@ -94,8 +95,15 @@ export function initGaleriaComentario(page: PageContext, json: FotoDetalle | nul
     list.appendChild(li);
     none.hidden = true;
   };
-  none.hidden = false;
-  for (const c of commentsOf(json)) addRow(row(c?.nombre, c?.comentario, shownDate(c?.fecha_creacion)));
+  const comments = commentsOf(json);
+  none.hidden = comments.length > 0;
+  // Rows added later (pending, just sent) stay after these, as they would after a list built at once.
+  appendInChunks(
+    list,
+    comments,
+    (c) => row(c?.nombre, c?.comentario, shownDate(c?.fecha_creacion)),
+    () => ctx.platform.clock.now(),
+  );
   followPending(page.el);
   const shown = new Set<number>();
   if (hasPhoto)

@@ -1,6 +1,7 @@
 import type { PageContext } from '../../platform/screen-host';
 import type { ScreenDefs } from '../../ui/screen-def';
 import { ctx } from '../../ui/context';
+import { appendInChunks } from '../../ui/chunks';
 import { openLogin } from '../../ui/actions';
 import { h, html, part } from '../../ui/dom';
 import { isEmpty } from '../../config/helpers';
@@ -80,7 +81,13 @@ export function initActividad(page: PageContext): void {
     const signedIn = ctx.iAPI.isLogin();
     // A fresh read is the server's word; a detail opened later starts from it.
     for (const a of activities) attendanceBook.note(a.id, a.registrado);
-    region.replaceChildren(...activities.map((a) => activityRow(a, signedIn)));
+    region.replaceChildren();
+    appendInChunks(
+      region,
+      activities,
+      (a) => activityRow(a, signedIn),
+      () => ctx.platform.clock.now(),
+    );
   });
 }
 

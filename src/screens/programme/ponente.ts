@@ -1,6 +1,7 @@
 import type { PageContext } from '../../platform/screen-host';
 import type { ScreenDefs } from '../../ui/screen-def';
 import { ctx } from '../../ui/context';
+import { appendInChunks } from '../../ui/chunks';
 import { fragment, h, html, part, trusted } from '../../ui/dom';
 import { asList, bioSubtitle, smallPhoto, type Rec } from './programme-records.logic';
 import { DEFAULT_USER, go, icon, img, navbar, pageGone, rich, richHtml, tapButton } from './programme-ui';
@@ -56,7 +57,8 @@ export function initPonentes(page: PageContext): void {
       list.replaceChildren(h('li', 'prog-none', h('div', 'item-content', h('div', 'item-title', NONE))));
       return;
     }
-    list.replaceChildren(...speakers.map(speakerRow));
+    list.replaceChildren();
+    appendInChunks(list, speakers, speakerRow, () => ctx.platform.clock.now());
   });
 }
 

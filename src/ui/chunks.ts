@@ -1,0 +1,64 @@
+/**
+ * Long lists built a frame's worth at a time. A reply of thousands of records
+ * built as rows in one go holds the page still for seconds; here the first
+ * rows are built at once (they show in the next frame) and the rest follow in
+ * later frames, each given a few milliseconds, so the screen keeps answering
+ * taps and scrolls meanwhile. Every row still ends up in the page, in record
+ * order, with its own controls: keyboard order and what a screen reader reads
+ * are those of a list built in one go.
+ */
+import { nextFrame } from './dom';
+
+/** Time given to building rows in one frame, in milliseconds. */
+const FRAME_BUDGET = 8;
+
+export interface Chunked {
+  /** Stops adding rows (the rows already in the page stay). */
+  cancel(): void;
+  /** Resolves once every row is in the page, or the building stopped. */
+  readonly done: Promise<void>;
+}
+
+/**
+ * Adds one row per record to `target`, in record order, where its end is now.
+ * Rows the screen adds itself meanwhile (a comment just sent) stay after the
+ * built ones. Building stops when `target` leaves the page.
+ */
+export function appendInChunks<T>(
+  target: Element,
+  records: readonly T[],
+  build: (record: T, index: number) => Node,
+  now: () => number,
+): Chunked {
+  let next = 0;
+  let last: ChildNode | null = null;
+  let stopped = false;
+  let finish: () => void = () => undefined;
+  const done = new Promise<void>((resolve) => (finish = resolve));
+  const step = (first = false) => {
+    // The first rows go in at once, while the screen may still be on its way into the page.
+    if (stopped || (!first && !target.isConnected)) {
+      finish();
+      return;
+    }
+    const started = now();
+    const rows = target.ownerDocument.createDocumentFragment();
+    // At least one row a frame, so a slow row cannot stall the list.
+    do rows.append(build(records[next], next++));
+    while (next < records.length && now() - started < FRAME_BUDGET);
+    const end = rows.lastChild;
+    if (last) last.after(rows);
+    else target.append(rows);
+    last = end;
+    if (next < records.length) nextFrame(() => step());
+    else finish();
+  };
+  if (records.length > 0) step(true);
+  else finish();
+  return {
+    cancel: () => {
+      stopped = true;
+    },
+    done,
+  };
+}
