@@ -44,7 +44,7 @@ const api = new API({ server: location.host + '/bench', scheme: 'http', app: 1, 
   network: { type: () => net.type },
   device: { available: () => true, platform: () => 'bench' },
   log: { error: console.error, warn: console.warn, info: silent, plain: silent },
-  clock: { now: () => Date.now(), setTimeout: (f, ms) => setTimeout(f, ms) },
+  clock: { now: () => Date.now(), setTimeout: (f, ms) => setTimeout(f, ms), whenIdle: (f) => setTimeout(f, 0) },
 });
 const address = api.api_base + '/records';
 const db = sql.open('fict');

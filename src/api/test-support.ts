@@ -113,7 +113,11 @@ export function makeWorld(): TestWorld {
         info: (...a) => logs.info.push(text(a)),
         plain: (...a) => logs.plain.push(text(a)),
       },
-      clock: { now: () => clock.now, setTimeout: (fn, ms) => setTimeout(fn, ms) },
+      clock: {
+        now: () => clock.now,
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        whenIdle: (fn) => setTimeout(fn, 0),
+      },
       sql,
     },
     settings(server, extra) {

@@ -56,7 +56,7 @@ export interface Clock {
   now(): number;
   setTimeout(fn: () => void, ms: number): unknown;
   /** Runs `fn` once the page has nothing else to do, or after `maxMs` at the latest. */
-  whenIdle?(fn: () => void, maxMs: number): void;
+  whenIdle(fn: () => void, maxMs: number): void;
 }
 
 export interface InAppBrowser {

@@ -16,7 +16,11 @@ export interface LogoutApi {
   logout(done?: (reply: unknown) => void): void;
 }
 
-export function logoutAndRestart(api: LogoutApi, clock: Clock, restart: () => void): void {
+export function logoutAndRestart(
+  api: LogoutApi,
+  clock: Pick<Clock, 'setTimeout'>,
+  restart: () => void,
+): void {
   if (!api.isLogin()) return;
   let restarted = false;
   const once = () => {

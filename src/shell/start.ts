@@ -120,10 +120,7 @@ export function start(platform: Platform, root: HTMLElement, options: StartOptio
     // with the availability reply the sections wait for. A screen opened
     // earlier loads what it needs itself.
     void home.settled.then(() => {
-      const idle = (fn: () => void) =>
-        platform.clock.whenIdle
-          ? platform.clock.whenIdle(fn, PREFETCH_WAIT_MS)
-          : platform.clock.setTimeout(fn, 0);
+      const idle = (fn: () => void) => platform.clock.whenIdle(fn, PREFETCH_WAIT_MS);
       idle(() => void host.loadDeferred());
       prefetchScreens(idle, warn);
       startOutbox();

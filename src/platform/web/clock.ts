@@ -6,7 +6,7 @@ export function webClock(): Clock {
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     whenIdle: (fn, maxMs) => {
       if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: maxMs });
-      else setTimeout(fn, 1);
+      else setTimeout(fn, 0);
     },
   };
 }

@@ -24,15 +24,12 @@ const IDLE_WAIT_MS = 500;
 /**
  * A moment when starting the store (a megabyte of WebAssembly to fetch and
  * compile) takes nothing from the screen that was just drawn from a reply:
- * the next idle moment of the page, or at once when the page is being hidden,
- * so a cache filled just before leaving is still written. Not later: a person
+ * the next idle moment of the page, half a second on at the latest. Not later: a person
  * who loses the network right after a screen showed should still find it
  * cached, and the store's code and wasm have to be fetched while online.
  */
 function whenQuiet(start: () => void): void {
-  if (typeof requestIdleCallback === 'function')
-    requestIdleCallback(() => start(), { timeout: IDLE_WAIT_MS });
-  else setTimeout(start, 0);
+  webClock().whenIdle(start, IDLE_WAIT_MS);
 }
 
 export interface WebPlatformOptions {
