@@ -109,13 +109,11 @@ async function wasmModule(): Promise<WebAssembly.Module> {
       })();
     }
   }
-  const bytes = response.clone();
-  try {
-    return await WebAssembly.compileStreaming(response);
-  } catch {
-    // A copy served without the wasm content type cannot be streamed.
-    return WebAssembly.compile(await bytes.arrayBuffer());
-  }
+  // A copy served without the wasm content type cannot be streamed.
+  const streamable = (response.headers.get('content-type') ?? '').startsWith('application/wasm');
+  return streamable
+    ? WebAssembly.compileStreaming(response)
+    : WebAssembly.compile(await response.arrayBuffer());
 }
 
 async function init(): Promise<void> {
