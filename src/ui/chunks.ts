@@ -12,13 +12,6 @@ import { nextFrame } from './dom';
 /** Time given to building rows in one frame, in milliseconds. */
 const FRAME_BUDGET = 8;
 
-export interface Chunked {
-  /** Stops adding rows (the rows already in the page stay). */
-  cancel(): void;
-  /** Resolves once every row is in the page, or the building stopped. */
-  readonly done: Promise<void>;
-}
-
 /**
  * Adds one row per record to `target`, in record order, where its end is now.
  * Rows the screen adds itself meanwhile (a comment just sent) stay after the
@@ -29,18 +22,12 @@ export function appendInChunks<T>(
   records: readonly T[],
   build: (record: T, index: number) => Node,
   now: () => number,
-): Chunked {
+): void {
   let next = 0;
   let last: ChildNode | null = null;
-  let stopped = false;
-  let finish: () => void = () => undefined;
-  const done = new Promise<void>((resolve) => (finish = resolve));
   const step = (first = false) => {
     // The first rows go in at once, while the screen may still be on its way into the page.
-    if (stopped || (!first && !target.isConnected)) {
-      finish();
-      return;
-    }
+    if (!first && !target.isConnected) return;
     const started = now();
     const rows = target.ownerDocument.createDocumentFragment();
     // At least one row a frame, so a slow row cannot stall the list.
@@ -51,14 +38,6 @@ export function appendInChunks<T>(
     else target.append(rows);
     last = end;
     if (next < records.length) nextFrame(() => step());
-    else finish();
   };
   if (records.length > 0) step(true);
-  else finish();
-  return {
-    cancel: () => {
-      stopped = true;
-    },
-    done,
-  };
 }
