@@ -377,6 +377,9 @@ describe('offline outbox: attendance, survey and contact message', () => {
     await contact.locator('.contacto-pending').getByText('Pendiente de envío').waitFor();
     await page.screenshot({ path: 'e2e/.artifacts/outbox-contact-pending.png' });
     expect(messages()).toEqual([]);
+    // Tapped again while it waits: still one message.
+    await contact.getByRole('button', { name: 'Enviar' }).click();
+    await contact.locator('.contacto-pending').getByText('Pendiente de envío').waitFor();
 
     await setNetwork(page, context, true);
     await contact.locator('.contacto-success').getByText('Listo!!').waitFor();

@@ -60,8 +60,8 @@ function showNotice(area: HTMLElement, notice: Notice | null, key?: string): voi
   area.append(card);
 }
 
-/** The key of the message this screen kept offline and still tells about. */
-const queuedKeys = new WeakMap<HTMLElement, string>();
+/** The message this screen kept offline and still tells about: its key and what it says. */
+const queuedKeys = new WeakMap<HTMLElement, { key: string; fields: string }>();
 
 export function initContacto(page: PageContext): void {
   const form = part<HTMLFormElement>(page.el, '.contacto-form');
@@ -75,7 +75,7 @@ export function initContacto(page: PageContext): void {
   });
   // A message kept offline: its notice follows it once the network returns; the form keeps what was typed.
   followPending(page.el, (change) => {
-    if (change.item.kind !== 'contacto' || queuedKeys.get(page.el) !== pendingKey(change.item)) return;
+    if (change.item.kind !== 'contacto' || queuedKeys.get(page.el)?.key !== pendingKey(change.item)) return;
     if (change.kind === 'added') return;
     queuedKeys.delete(page.el);
     showNotice(area, queuedOutcome(change.kind, change.kind === 'dropped' ? change.message : undefined));
@@ -99,16 +99,24 @@ export function sendContactame(page: PageContext): void {
     showNotice(area, refused);
     return;
   }
+  const fields = contactRecord(values);
+  // A second tap on the same message while it waits would send it twice once the network returns.
+  const waiting = queuedKeys.get(page.el);
+  if (waiting && waiting.fields === JSON.stringify(fields)) {
+    ctx.host.hideBusy();
+    showNotice(area, queuedOutcome('added'), waiting.key);
+    return;
+  }
   if (offline()) {
     ctx.host.hideBusy();
-    queue({ kind: 'contacto', target: '', fields: contactRecord(values) }, (item) => {
+    queue({ kind: 'contacto', target: '', fields }, (item) => {
       if (!item) return;
-      queuedKeys.set(page.el, pendingKey(item));
+      queuedKeys.set(page.el, { key: pendingKey(item), fields: JSON.stringify(fields) });
       showNotice(area, queuedOutcome('added'), pendingKey(item));
     });
     return;
   }
-  ctx.iAPI.sendContactame(contactRecord(values), (reply: unknown) => {
+  ctx.iAPI.sendContactame(fields, (reply: unknown) => {
     showNotice(area, null);
     ctx.host.hideBusy();
     showNotice(area, contactOutcome(reply));
