@@ -47,7 +47,24 @@ const email = (autocomplete: string): FieldAttrs => ({
 });
 const secret = (autocomplete: string): FieldAttrs => ({ autocomplete, maxlength: LIMITS.password });
 
-export const PHOTO_PLACEHOLDER = cameraUrl;
+/** The account photo: tapped to take one, "Subir foto" to pick one; the chosen picture goes in `foto`. */
+export function photoFields(): Markup {
+  return html`<div class="login-photo">
+      <img
+        class="login-photo-img"
+        src="${cameraUrl}"
+        alt="Foto"
+        data-action="take"
+        data-photo
+        width="120"
+        height="120"
+      />
+      <button type="button" class="button button-outline button-round button-small" data-action="upload">
+        Subir foto
+      </button>
+    </div>
+    <input type="hidden" name="foto" value="" />`;
+}
 
 export function overlayLayout(): Markup {
   // prettier-ignore
@@ -76,21 +93,7 @@ export function overlayLayout(): Markup {
 
     <div id="registro" class="tab login-tab login-tab-registro">
       <form class="list login-list" data-form="registro" novalidate>
-        <div class="login-photo">
-          <img
-            class="login-photo-img"
-            src="${cameraUrl}"
-            alt="Foto"
-            data-action="take"
-            data-photo
-            width="120"
-            height="120"
-          />
-          <button type="button" class="button button-outline button-round button-small" data-action="upload">
-            Subir foto
-          </button>
-        </div>
-        <input type="hidden" name="foto" value="" />
+        ${photoFields()}
         <ul>
           ${field('text', 'nombre', 'Nombre', { autocomplete: 'given-name', maxlength: LIMITS.nombre })}
           ${field('text', 'apellido', 'Apellido', { autocomplete: 'family-name', maxlength: LIMITS.apellido })}

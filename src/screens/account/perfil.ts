@@ -11,7 +11,7 @@ import { PlaceLists, sameId } from './places.logic';
 import { profileUpdateRecord } from './perfil.logic';
 import { selectList } from './place-select';
 import { photoInto } from './login';
-import { PHOTO_PLACEHOLDER } from './login-tabs';
+import { photoFields } from './login-tabs';
 
 // Each visible label names its field.
 const input = (name: string, label: string, autocomplete: string, maxlength: number): Markup =>
@@ -45,21 +45,7 @@ export const perfilLayout = (): string =>
     name: 'perfil',
     title: 'Perfil',
     body: html` <form class="list perfil-form" data-form="perfil" novalidate>
-      <div class="login-photo">
-        <img
-          class="login-photo-img"
-          src="${PHOTO_PLACEHOLDER}"
-          alt="Foto"
-          data-photo
-          data-action="take"
-          width="120"
-          height="120"
-        />
-        <button type="button" class="button button-outline button-round button-small" data-action="upload">
-          Subir foto
-        </button>
-      </div>
-      <input type="hidden" name="foto" value="" />
+      ${photoFields()}
       <ul>
         ${input('nombre', 'Nombre', 'given-name', LIMITS.nombre)}
         ${input('apellido', 'Apellido(s)', 'family-name', LIMITS.apellido)} ${select('pais_editar', 'Pais')}
