@@ -61,6 +61,15 @@ function passwordProblem(password: string, repeat: string): string | null {
   return null;
 }
 
+/** The password a sign-in or a recovery sends, as typed (spaces count). */
+function passwordOf(fields: Fields): string {
+  return text(fields, 'password', {
+    max: PASSWORD_MAX,
+    required: 'Falta la contraseña.',
+    label: 'La contraseña',
+  });
+}
+
 function emailOf(fields: Fields, name = 'correo'): string {
   const correo = text(fields, name, {
     max: EMAIL_MAX,
@@ -150,11 +159,7 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.post('/usuario/login', async (req) => {
     const f = fieldsOf(req);
     const correo = emailOf(f);
-    const password = text(f, 'password', {
-      max: PASSWORD_MAX,
-      required: 'Falta la contraseña.',
-      label: 'La contraseña',
-    });
+    const password = passwordOf(f);
     return passwordSignIn(req, correo, password);
   });
 
@@ -315,11 +320,7 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.post('/usuario/recuperar/sendcodigo', async (req) => {
     const f = fieldsOf(req);
     const typed = text(f, 'codigo', { max: 40, required: 'Falta el código.', label: 'El código' });
-    const password = text(f, 'password', {
-      max: PASSWORD_MAX,
-      required: 'Falta la contraseña.',
-      label: 'La contraseña',
-    });
+    const password = passwordOf(f);
     const repassword = text(f, 'repassword', { max: PASSWORD_MAX, label: 'La contraseña' });
     if (!wrongCodes.allows(req.ip)) throw new Refusal(TOO_MANY);
     const problem = passwordProblem(password, repassword);
@@ -369,11 +370,7 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.post('/usuario/login/preauth', async (req) => {
     const f = fieldsOf(req);
     const correo = emailOf(f);
-    const password = text(f, 'password', {
-      max: PASSWORD_MAX,
-      required: 'Falta la contraseña.',
-      label: 'La contraseña',
-    });
+    const password = passwordOf(f);
     const codigo = text(f, 'codigo', { max: 40, required: 'Falta el código.', label: 'El código' }).trim();
     let code: number | null = null;
     const result = await passwordSignIn(req, correo, password, (u) => {
