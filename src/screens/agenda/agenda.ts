@@ -18,7 +18,7 @@ import {
   type AgendaDay,
   type AgendaEntry,
 } from './agenda.logic';
-import { knownAttendance, onAttendanceChange } from '../../ui/attendance-signal';
+import { attendanceBook } from '../../ui/attendance-book';
 import { PENDING_TEXT, myItems } from '../../ui/pending';
 import { outbox } from '../../api/outbox-store';
 import { pendingAttendance } from '../../api/outbox';
@@ -121,7 +121,11 @@ export function initAgenda(page: PageContext): void {
     const talks = timedItems('conferencia', latest.talks, venueInstant, eventZone());
     // Without a session nobody has confirmed anything, whatever a server leaves in the flag.
     // What was chosen since the read, in the event screens or still waiting to be sent, shows at once.
-    const chosen = withAttendance(latest.events, knownAttendance, pendingAttendance(myItems()));
+    const chosen = withAttendance(
+      latest.events,
+      (id, fallback) => attendanceBook.known(id, fallback),
+      pendingAttendance(myItems()),
+    );
     const events = signedIn ? timedItems('actividad', chosen.events, venueInstant, eventZone()) : [];
     const days = agenda(talks, starred, events);
     body.replaceChildren(...days.map((d) => dayView(d, days, chosen.waiting)));
@@ -151,7 +155,7 @@ export function initAgenda(page: PageContext): void {
   };
   whileAlive(page.el, onStar, (call) => store.subscribe(call));
   // The agenda stays in the stack under the event detail: an attendance change redraws it there.
-  whileAlive(page.el, draw, (call) => onAttendanceChange(call));
+  whileAlive(page.el, draw, (call) => attendanceBook.onChange(call));
   whileAlive(
     page.el,
     (kind: string) => {

@@ -8,7 +8,8 @@ import { isEmpty } from '../../config/helpers';
 import { asList, type Rec } from './programme-records.logic';
 import { dayText } from './detail-top';
 import { clockTime, meridiem } from './programme-dates.logic';
-import { attendanceBook, attendanceButton, attendanceState, toggle, type Attendance } from './attendance';
+import { attendanceButton, attendanceState, toggle, type Attendance } from './attendance';
+import { attendanceBook } from '../../ui/attendance-book';
 import { go, img, navbar, pageGone, rich, tapButton } from './programme-ui';
 
 export const TITLE = 'Eventos Programados';

@@ -3,11 +3,11 @@ import { h } from '../../ui/dom';
 import type { Reply } from '../../api/client-types';
 import { isEmpty } from '../../config/helpers';
 import { calendarDate, failureText, isNotRegistered, type Rec } from './programme-records.logic';
-import { AttendanceBook, flagAfterToggle } from './attendance.logic';
+import { flagAfterToggle } from './attendance.logic';
 import { icon } from './programme-ui';
 import { eventZone } from '../../ui/event-zone';
 import { PENDING_TEXT, myItems, offline, queue } from '../../ui/pending';
-import { attendanceChanged } from '../../ui/attendance-signal';
+import { attendanceBook, type AttendanceHolder } from '../../ui/attendance-book';
 import { outbox, type OutboxChange } from '../../api/outbox-store';
 import { attendancePlan, type OutboxItem } from '../../api/outbox';
 
@@ -18,7 +18,7 @@ export const CALENDAR_DONE = 'Agendado exitosamente.';
 export const CALENDAR_FAILED = 'Intentelo de nuevo más tarde.';
 
 /** What an attendance button keeps: the record for the calendar, the id, the flag and the button. */
-export interface Attendance {
+export interface Attendance extends AttendanceHolder {
   record: Rec;
   id: unknown;
   registrado: unknown;
@@ -59,9 +59,6 @@ function showFlag(state: Attendance, registrado: unknown): void {
   label(state.button, registrado, queuedChange(state.id) !== undefined);
 }
 
-/** Every attendance button on screen, by event: the list shows what the detail changed and back. */
-export const attendanceBook = new AttendanceBook<Attendance>(showFlag);
-
 /** A button's state, starting from the latest flag this app knows for the event; its button follows every change. */
 export function attendanceState(record: Rec, button: HTMLElement): Attendance {
   const state: Attendance = {
@@ -69,6 +66,7 @@ export function attendanceState(record: Rec, button: HTMLElement): Attendance {
     id: record.id,
     registrado: attendanceBook.known(record.id, record.registrado),
     button,
+    showAttendance: (registrado) => showFlag(state, registrado),
   };
   followQueuedAttendance();
   showFlag(state, state.registrado);
@@ -79,12 +77,6 @@ export function attendanceState(record: Rec, button: HTMLElement): Attendance {
     if (queued) showFlag(state, Number(queued.fields.registrado));
   });
   return state;
-}
-
-/** A flag every screen should show: the buttons of the event and "Mi agenda". */
-function publish(id: unknown, registrado: unknown): void {
-  attendanceBook.publish(id, registrado);
-  attendanceChanged(id, registrado);
 }
 
 /**
@@ -121,7 +113,7 @@ function queueToggle(state: Attendance, queued: OutboxItem | undefined): void {
     (item) => {
       if (!item) return;
       showFlag(state, wish);
-      publish(state.id, wish);
+      attendanceBook.publish(state.id, wish);
     },
   );
 }
@@ -133,10 +125,10 @@ function heardChange(change: OutboxChange): void {
     // The server's answer is the truth, whatever was wished.
     const after = flagAfterToggle(Number(item.fields.antes), change.reply ?? null);
     const registrado = after ? after.registrado : Number(item.fields.registrado);
-    publish(item.target, registrado);
+    attendanceBook.publish(item.target, registrado);
     if (item.fields.registrado === '1' && !isNotRegistered(registrado)) offerQueuedCalendar(item);
   } else if (change.kind === 'dropped') {
-    publish(item.target, Number(item.fields.antes));
+    attendanceBook.publish(item.target, Number(item.fields.antes));
   }
 }
 
@@ -173,7 +165,7 @@ export function toggle(state: Attendance): void {
     }
     // This button, and every other one of the event (an event without id has none).
     showFlag(state, after.registrado);
-    publish(state.id, after.registrado);
+    attendanceBook.publish(state.id, after.registrado);
     if (after.offerCalendar) addCalendar(state.record);
   });
 }
