@@ -1,12 +1,14 @@
 import type { PageContext } from '../../platform/screen-host';
 import type { ScreenDefs } from '../../ui/screen-def';
 import { ctx } from '../../ui/context';
+import { appendInChunks } from '../../ui/chunks';
 import { pageLayout } from '../../ui/layout';
 import { h, html, part, setMarkup, trusted } from '../../ui/dom';
 import {
   LOAD_ERROR,
   LOAD_ERROR_TITLE,
   commentsOf,
+  inRuns,
   isLiked,
   likeReplySucceeded,
   likeStateFrom,
@@ -14,6 +16,7 @@ import {
   likesText,
   photoFromReply,
   shownDate,
+  type ComentarioRecord,
   type FotoDetalle,
 } from './galeria-imagen.logic';
 import { ICON_BUBBLE, ICON_HEART_FILLED, ICON_HEART_OUTLINE } from './gallery-icons';
@@ -84,6 +87,18 @@ function commentLine(nombre: unknown, comentario: unknown): HTMLElement {
   );
 }
 
+/**
+ * Lines per block. A photo may carry thousands of comments; the page has them
+ * all, in blocks that the browser leaves unstyled and unlaid while they are
+ * off screen (`content-visibility` in the style sheet), so opening the comment
+ * screen over this view, which restyles the whole view, stays quick.
+ */
+const LINES_PER_BLOCK = 50;
+
+function commentBlock(records: readonly ComentarioRecord[]): HTMLElement {
+  return h('div', 'galeria-comentarios-bloque', ...records.map((c) => commentLine(c?.nombre, c?.comentario)));
+}
+
 function counterContent(total: number): Array<Node | string> {
   return [
     h('span', { class: 'galeria-contador-corazon', markup: trusted(ICON_HEART_FILLED) }),
@@ -145,7 +160,11 @@ export function initGaleriaImagen(page: PageContext, id: string): void {
     part(page.el, '.galeria-fecha').textContent = shownDate(R.fecha_creacion);
 
     link = R;
-    comments.replaceChildren(...commentsOf(R).map((c) => commentLine(c?.nombre, c?.comentario)));
+    comments.replaceChildren();
+    // Lines sent from the comment screen meanwhile stay after these.
+    appendInChunks(comments, inRuns(commentsOf(R), LINES_PER_BLOCK), commentBlock, () =>
+      ctx.platform.clock.now(),
+    );
     card.hidden = false;
   });
 }
