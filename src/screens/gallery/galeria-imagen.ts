@@ -62,17 +62,19 @@ function layout(): string {
 }
 
 /**
- * The photo view lying beneath the comment screen: the comment screen adds
- * what it sends here and hands back the updated record for the next opening.
+ * The photo view lying beneath the comment screen: the comment screen reads
+ * the photo's record from it, adds what it sends here and hands back the
+ * updated record for the next opening.
  */
 export interface PhotoViewLink {
+  commentRecord(): FotoDetalle | null;
   addCommentLine(nombre: string, comentario: string): void;
   setCommentRecord(record: FotoDetalle): void;
 }
 
 let beneath: PhotoViewLink | null = null;
 
-/** The most recent photo view: the comment screen is only ever opened from it. */
+/** The photo view whose comment button was tapped last: the comment screen is only ever opened from one. */
 export function photoViewBeneath(): PhotoViewLink | null {
   return beneath;
 }
@@ -116,16 +118,20 @@ export function initGaleriaImagen(page: PageContext, id: string): void {
 
   // Until the photo has loaded the comment button has no record to open.
   let link: FotoDetalle | null = null;
-  commentButton.addEventListener('click', () => {
-    if (link) navigateToComments(link);
-  });
-
-  beneath = {
+  const view: PhotoViewLink = {
+    commentRecord: () => link,
     addCommentLine: (nombre, comentario) => comments.append(commentLine(nombre, comentario)),
     setCommentRecord: (record) => {
       link = record;
     },
   };
+  commentButton.addEventListener('click', () => {
+    if (!link) return;
+    // Another photo view may have been opened later and left; this one lies beneath.
+    beneath = view;
+    navigateToComments(link);
+  });
+  beneath = view;
 
   ctx.iAPI.getFotoGaleria(id, (reply: unknown) => {
     loading.remove();
