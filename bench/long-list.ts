@@ -3,7 +3,8 @@
  * speakers, side events and comments of one photo, inserted into the
  * development server's database. Each list screen is opened through the test
  * handle (the comments from their photo's comment button, as a person reaches
- * them) and timed from the navigation to the first row laid out, with the
+ * them; the photo view, which lists the same comments under the picture, by
+ * its photo id) and timed from the navigation to the first row laid out, with the
  * longest main-thread task seen from the navigation until the screen has
  * settled (Long Tasks API; tasks under 50 ms are not reported by it). The
  * reply's own transfer and the cache write that follows it are part of the
@@ -131,7 +132,19 @@ const comments: Case = {
   row: '.view-main .page-current[data-name="galeria_comentario"] .galeria-comentarios-lista .galeria-comentario',
 };
 
-const CASES = [notifications, speakers, events, comments];
+const photoView: Case = {
+  name: 'photo view',
+  // The same photo as the comment screen's; seeded here when that case does not run.
+  seed(db) {
+    if (photoId === 0) comments.seed(db);
+  },
+  get open() {
+    return `window.salmira.navigate('galeria_imagen', { data: ${JSON.stringify(String(photoId))} });`;
+  },
+  row: '.view-main .page-current[data-name="galeria_imagen"] .galeria-comentario-linea',
+};
+
+const CASES = [notifications, speakers, events, comments, photoView];
 
 /** A signed-in attendee, as the app keeps one: the photo screens need a session. */
 async function storeSession(app: StartedApp): Promise<void> {

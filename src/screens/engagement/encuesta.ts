@@ -166,6 +166,20 @@ function questionRow(row: SurveyRow): HTMLLIElement {
   );
 }
 
+/**
+ * The last question shown loses its divider. A style sheet could find it
+ * (`:has()` over later siblings), but such a selector makes every insertion
+ * anywhere in the app restyle far more than it touches: long lists slow down
+ * several times over.
+ */
+function markLastShown(rowEls: HTMLLIElement[]): void {
+  for (let i = rowEls.length - 1; i >= 0; i--)
+    if (rowEls[i].dataset.tipo !== undefined) {
+      rowEls[i].classList.add('encuesta-pregunta-ultima');
+      return;
+    }
+}
+
 /** Wires every star of the form's ratings. */
 export function rating(form: HTMLElement): void {
   form.querySelectorAll<HTMLElement>('.encuesta-estrellas').forEach((wrap) => {
@@ -202,6 +216,7 @@ export function initEncuesta(page: PageContext, data: unknown): void {
     ctx.host.hideBusy();
     rows = surveyRows(questions);
     rowEls = rows.map(questionRow);
+    markLastShown(rowEls);
     list.append(...rowEls);
     rating(form);
   });

@@ -1,6 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import { SEND_FAILED, commentDrafts, draftAfterFailure, sendOutcome } from './galeria-comentario.logic';
-import { LOAD_ERROR } from './galeria-imagen.logic';
+import {
+  SEND_FAILED,
+  commentDrafts,
+  draftAfterFailure,
+  linkRecord,
+  sendOutcome,
+} from './galeria-comentario.logic';
+import { LOAD_ERROR, type FotoDetalle } from './galeria-imagen.logic';
+
+describe('the record the comment screen opens with', () => {
+  const comment = { nombre: 'Ana', comentario: 'Hola', fecha_creacion: '2027-03-02 21:00:00' };
+  const held: FotoDetalle = { id: 7, comentarios: [comment] };
+  it.each<[string, FotoDetalle | null, FotoDetalle | null, FotoDetalle | null]>([
+    ['the id of the photo the view holds', { id: 7 }, held, held],
+    ['that id as text', { id: '7' }, held, held],
+    ['another photo', { id: 8 }, held, { id: 8 }],
+    ['no photo view', { id: 7 }, null, { id: 7 }],
+    ['a record with its own comments', { id: 7, comentarios: [] }, held, { id: 7, comentarios: [] }],
+    ['no record', null, held, null],
+  ])('%s', (_name, data, view, shown) => {
+    expect(linkRecord(data, view)).toEqual(shown);
+  });
+});
 
 describe('the reply to a comment', () => {
   const tooLong = 'El campo comentario es demasiado largo (máximo 1000 caracteres).';

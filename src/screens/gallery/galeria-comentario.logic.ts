@@ -1,4 +1,15 @@
-import { LOAD_ERROR } from './galeria-imagen.logic';
+import { LOAD_ERROR, type FotoDetalle } from './galeria-imagen.logic';
+
+/**
+ * The record the comment screen shows and adds to. The photo view opens it
+ * with the photo's id alone and holds the whole record (thousands of comments
+ * would otherwise be written into the page address and read back); a `data`
+ * that carries its own comments is taken as it is.
+ */
+export function linkRecord(data: FotoDetalle | null, held: FotoDetalle | null): FotoDetalle | null {
+  if (!data || Array.isArray(data.comentarios)) return data;
+  return held && String(held.id) === String(data.id) ? held : data;
+}
 
 /** No reply: the screen's own failure text; the comment waits as a draft for the next try. */
 export const SEND_FAILED = LOAD_ERROR;

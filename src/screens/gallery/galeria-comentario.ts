@@ -15,7 +15,7 @@ import {
   asFotoDetalle,
   type FotoDetalle,
 } from './galeria-imagen.logic';
-import { commentDrafts, draftAfterFailure, sendOutcome } from './galeria-comentario.logic';
+import { commentDrafts, draftAfterFailure, linkRecord, sendOutcome } from './galeria-comentario.logic';
 import { photoViewBeneath } from './galeria-imagen';
 import { ICON_PLANE } from './gallery-icons';
 import { ASSETS } from '../../assets';
@@ -81,12 +81,13 @@ function pendingRow(item: OutboxItem): HTMLElement {
   return row(sent.row.nombre, sent.row.comentario, sent.row.fecha, item);
 }
 
-export function initGaleriaComentario(page: PageContext, json: FotoDetalle | null): void {
+export function initGaleriaComentario(page: PageContext, data: FotoDetalle | null): void {
   const list = part(page.el, '.galeria-comentarios-lista ul');
   const none = part(page.el, '.galeria-sin-comentarios');
   const content = part(page.el, '.page-content');
   const field = part<HTMLTextAreaElement>(page.el, '.messagebar textarea');
   // The comment link record: sent comments are added to it and handed back to the photo view.
+  const json = linkRecord(data, photoViewBeneath()?.commentRecord() ?? null);
   const link = json;
   list.replaceChildren();
   const photoId = json?.id;

@@ -52,6 +52,13 @@ export function commentsOf(record: { comentarios?: unknown } | null | undefined)
   return Array.isArray(list) ? (list as ComentarioRecord[]) : [];
 }
 
+/** `list` cut into runs of `size` records, in order; the last run may be shorter. */
+export function inRuns<T>(list: readonly T[], size: number): T[][] {
+  const runs: T[][] = [];
+  for (let i = 0; i < list.length; i += size) runs.push(list.slice(i, i + size));
+  return runs;
+}
+
 // ---- likes ------------------------------------------------------------------------
 
 export interface LikeState {

@@ -1,12 +1,14 @@
 import type { PageContext } from '../../platform/screen-host';
 import type { ScreenDefs } from '../../ui/screen-def';
 import { ctx } from '../../ui/context';
+import { appendInChunks } from '../../ui/chunks';
 import { pageLayout } from '../../ui/layout';
 import { h, html, part, setMarkup, trusted } from '../../ui/dom';
 import {
   LOAD_ERROR,
   LOAD_ERROR_TITLE,
   commentsOf,
+  inRuns,
   isLiked,
   likeReplySucceeded,
   likeStateFrom,
@@ -14,6 +16,7 @@ import {
   likesText,
   photoFromReply,
   shownDate,
+  type ComentarioRecord,
   type FotoDetalle,
 } from './galeria-imagen.logic';
 import { ICON_BUBBLE, ICON_HEART_FILLED, ICON_HEART_OUTLINE } from './gallery-icons';
@@ -59,17 +62,19 @@ function layout(): string {
 }
 
 /**
- * The photo view lying beneath the comment screen: the comment screen adds
- * what it sends here and hands back the updated record for the next opening.
+ * The photo view lying beneath the comment screen: the comment screen reads
+ * the photo's record from it, adds what it sends here and hands back the
+ * updated record for the next opening.
  */
 export interface PhotoViewLink {
+  commentRecord(): FotoDetalle | null;
   addCommentLine(nombre: string, comentario: string): void;
   setCommentRecord(record: FotoDetalle): void;
 }
 
 let beneath: PhotoViewLink | null = null;
 
-/** The most recent photo view: the comment screen is only ever opened from it. */
+/** The photo view whose comment button was tapped last: the comment screen is only ever opened from one. */
 export function photoViewBeneath(): PhotoViewLink | null {
   return beneath;
 }
@@ -82,6 +87,18 @@ function commentLine(nombre: unknown, comentario: unknown): HTMLElement {
     ' ',
     String(comentario ?? ''),
   );
+}
+
+/**
+ * Lines per block. A photo may carry thousands of comments; the page has them
+ * all, in blocks that the browser leaves unstyled and unlaid while they are
+ * off screen (`content-visibility` in the style sheet), so opening the comment
+ * screen over this view, which restyles the whole view, stays quick.
+ */
+const LINES_PER_BLOCK = 50;
+
+function commentBlock(records: readonly ComentarioRecord[]): HTMLElement {
+  return h('div', 'galeria-comentarios-bloque', ...records.map((c) => commentLine(c?.nombre, c?.comentario)));
 }
 
 function counterContent(total: number): Array<Node | string> {
@@ -101,16 +118,20 @@ export function initGaleriaImagen(page: PageContext, id: string): void {
 
   // Until the photo has loaded the comment button has no record to open.
   let link: FotoDetalle | null = null;
-  commentButton.addEventListener('click', () => {
-    if (link) navigateToComments(link);
-  });
-
-  beneath = {
+  const view: PhotoViewLink = {
+    commentRecord: () => link,
     addCommentLine: (nombre, comentario) => comments.append(commentLine(nombre, comentario)),
     setCommentRecord: (record) => {
       link = record;
     },
   };
+  commentButton.addEventListener('click', () => {
+    if (!link) return;
+    // Another photo view may have been opened later and left; this one lies beneath.
+    beneath = view;
+    navigateToComments(link);
+  });
+  beneath = view;
 
   ctx.iAPI.getFotoGaleria(id, (reply: unknown) => {
     loading.remove();
@@ -145,7 +166,11 @@ export function initGaleriaImagen(page: PageContext, id: string): void {
     part(page.el, '.galeria-fecha').textContent = shownDate(R.fecha_creacion);
 
     link = R;
-    comments.replaceChildren(...commentsOf(R).map((c) => commentLine(c?.nombre, c?.comentario)));
+    comments.replaceChildren();
+    // Lines sent from the comment screen meanwhile stay after these.
+    appendInChunks(comments, inRuns(commentsOf(R), LINES_PER_BLOCK), commentBlock, () =>
+      ctx.platform.clock.now(),
+    );
     card.hidden = false;
   });
 }
