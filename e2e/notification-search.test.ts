@@ -29,3 +29,28 @@ it('the search field compares accents exactly, as typed', async () => {
     await expect.poll(() => titles(page), { message: query }).toEqual(found);
   }
 });
+
+it('the list and the "nothing matches" line take turns as the query changes', async () => {
+  const { page, server } = await app.start();
+  withServerDb(app, (db) => db.prepare('DELETE FROM notifications').run());
+  for (const titulo of ['Cambio de salón', 'Clausura'])
+    server.admin.publishNotification({ titulo, descripcion: 'Aviso.' });
+  await openHome(app);
+  await navigate(page, 'notificacion');
+  await expect.poll(() => titles(page).then((t) => t.length)).toBe(2);
+
+  const search = list(page).locator('.searchbar input');
+  const notFound = list(page).locator('.notificaciones-sin-resultados');
+  const rows = list(page).locator('.notificaciones-lista');
+  for (const [query, shown] of [
+    ['Cx', 0],
+    ['C', 2],
+    ['Clausurax', 0],
+    ['', 2],
+  ] as const) {
+    await search.fill(query);
+    await expect.poll(() => titles(page).then((t) => t.length), { message: query }).toBe(shown);
+    await expect.poll(() => notFound.isVisible(), { message: query }).toBe(shown === 0);
+    await expect.poll(() => rows.isVisible(), { message: query }).toBe(shown > 0);
+  }
+});
