@@ -30,7 +30,7 @@ it('the search field compares accents exactly, as typed', async () => {
   }
 });
 
-it('the list and the "nothing matches" line take turns as the query changes', async () => {
+it('the list, the "nothing matches" line and the clear button follow the query', async () => {
   const { page, server } = await app.start();
   withServerDb(app, (db) => db.prepare('DELETE FROM notifications').run());
   for (const titulo of ['Cambio de salón', 'Clausura'])
@@ -42,15 +42,25 @@ it('the list and the "nothing matches" line take turns as the query changes', as
   const search = list(page).locator('.searchbar input');
   const notFound = list(page).locator('.notificaciones-sin-resultados');
   const rows = list(page).locator('.notificaciones-lista');
-  for (const [query, shown] of [
-    ['Cx', 0],
-    ['C', 2],
-    ['Clausurax', 0],
-    ['', 2],
-  ] as const) {
-    await search.fill(query);
+  const clear = list(page).locator('.searchbar .input-clear-button');
+  const expectState = async (query: string, shown: number) => {
     await expect.poll(() => titles(page).then((t) => t.length), { message: query }).toBe(shown);
     await expect.poll(() => notFound.isVisible(), { message: query }).toBe(shown === 0);
     await expect.poll(() => rows.isVisible(), { message: query }).toBe(shown > 0);
+    await expect.poll(() => clear.isVisible(), { message: query }).toBe(query.trim() !== '');
+  };
+  for (const [query, shown] of [
+    ['Cx', 0],
+    ['C', 2],
+    ['   ', 2],
+    ['Clausurax', 0],
+    ['', 2],
+    ['Clausura', 1],
+  ] as const) {
+    await search.fill(query);
+    await expectState(query, shown);
   }
+  await clear.click();
+  expect(await search.inputValue()).toBe('');
+  await expectState('', 2);
 });

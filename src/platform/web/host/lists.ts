@@ -61,8 +61,11 @@ export function createVirtualList<T>(
         notFoundEl: undefined,
         on: {
           // An empty query reset the filter without searching: the list shows whole.
-          search: (_sb, _query, _previous, foundItems?: unknown[]) =>
-            showFound(foundItems === undefined || foundItems.length > 0),
+          search: (searchbar, query, _previous, foundItems?: unknown[]) => {
+            showFound(foundItems === undefined || foundItems.length > 0);
+            // What shows the clear button; search fields are left out of Framework7's own check (f7-app.ts).
+            searchbar.inputEl.classList.toggle('input-with-value', query.trim() !== '');
+          },
         },
       })
     : null;
