@@ -10,7 +10,14 @@ import type { ScreenDefs } from '../../ui/screen-def';
 import { ctx } from '../../ui/context';
 import { fragment, h, html, nextFrame, part, type Markup } from '../../ui/dom';
 import { encodeArgument } from '../../ui/args';
-import { buildIndex, search, type ResultKind, type SearchEntry, type SearchSources } from './buscar.logic';
+import {
+  buildIndex,
+  searchAsTyped,
+  type ResultKind,
+  type SearchEntry,
+  type SearchRun,
+  type SearchSources,
+} from './buscar.logic';
 import { loadDirectory, loadProgramme } from './content';
 import { navbar, statusLine } from './shared-ui';
 
@@ -101,18 +108,18 @@ class ResultRows {
 
   /** Shows these results in this order. */
   show(entries: readonly SearchEntry[]): void {
-    const missing = entries.filter((e) => !this.rows.has(e));
-    const made = this.make(missing);
+    const wanted = new Set(entries);
+    // Rows that go are taken out first: a row moved is styled again as if new.
+    for (const [e, row] of this.rows) if (!wanted.has(e)) row.remove();
+    const made = this.make(entries.filter((e) => !this.rows.has(e)));
     const next = new Map<SearchEntry, HTMLElement>();
     let at: ChildNode | null = this.list.firstChild;
     for (const e of entries) {
       const row = this.rows.get(e) ?? made.get(e)!;
-      this.rows.delete(e);
       next.set(e, row);
       if (row === at) at = at.nextSibling;
       else this.list.insertBefore(row, at);
     }
-    for (const row of this.rows.values()) row.remove();
     this.rows = next;
   }
 
@@ -157,6 +164,8 @@ export function initBuscar(page: PageContext): void {
   const sources: SearchSources = {};
   let index: SearchEntry[] = [];
   let found: SearchEntry[] = [];
+  // The keystroke before's matches: a longer query looks only among them.
+  let run: SearchRun | null = null;
   let shown = 0;
   let pending = 4;
   let scheduled = false;
@@ -165,7 +174,7 @@ export function initBuscar(page: PageContext): void {
   const show = () => {
     scheduled = false;
     const query = input.value;
-    found = search(index, query, Infinity);
+    ({ found, run } = searchAsTyped(index, query, run, Infinity));
     shown = Math.min(found.length, PAGE);
     rows.show(found.slice(0, shown));
     more.hidden = shown >= found.length;
