@@ -91,6 +91,38 @@ describe('Buscar', () => {
     await current(page, 'patrocinador').waitFor();
   });
 
+  it('shows the same results key by key as for the whole query at once, rows kept or not', async () => {
+    const { page } = await app.start();
+    await openHome(app);
+    await openSearch(page);
+    const typed = async () => ({ status: await status(page).textContent(), rows: await results(page) });
+    const atOnce = async (query: string) => {
+      await field(page).fill('');
+      await field(page).fill(query);
+      await expect.poll(() => status(page).textContent()).not.toMatch(/^Escribe/);
+      return typed();
+    };
+    // Typing on through a word, then back: results come, go and change places.
+    for (const query of ['tecnologia', 'salon', 'nunez', 'cena de gala']) {
+      await type(page, query, /resultado/);
+      const keyByKey = await typed();
+      expect(await atOnce(query), query).toEqual(keyByKey);
+    }
+    await type(page, 'salon', /resultados$/);
+    await buscar(page).getByRole('button', { name: 'Ver más resultados' }).click();
+    await field(page).press('End');
+    await field(page).press('Backspace');
+    await expect.poll(() => buscar(page).locator('.buscar-resultado').count()).toBe(12);
+    const back = await typed();
+    // A kept row still opens its own result.
+    const third = back.rows[2].split(': ').slice(1).join(': ');
+    await buscar(page).locator('.buscar-resultado').nth(2).click();
+    await page.locator('.view-main .page-current').getByText(third).first().waitFor();
+    await page.keyboard.press('Escape');
+    await buscar(page).waitFor();
+    expect(await atOnce('salo')).toEqual(back);
+  });
+
   it('searches the cached content offline', async () => {
     const { page, context } = await app.start();
     await openHome(app);

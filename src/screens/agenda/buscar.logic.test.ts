@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildIndex, fold, plainText, search } from './buscar.logic';
+import { buildIndex, fold, plainText, search, searchAsTyped, type SearchRun } from './buscar.logic';
 
 const index = buildIndex({
   talks: [
@@ -58,5 +58,33 @@ describe('search', () => {
     expect(fold('ÑANDÚ Ça')).toBe('nandu ca');
     expect(plainText('<p>Uno&nbsp;&lt;dos&gt;</p>\n<p>&#243;&#x00e9;</p>')).toBe('Uno <dos> óé');
     expect(plainText(null)).toBe('');
+  });
+});
+
+describe('searchAsTyped', () => {
+  it.each([
+    ['typing on, then back', ['s', 'sa', 'sal', 'salo', 'salon', 'salo', 's']],
+    ['a word added, then the first dropped', ['ana', 'ana pe', 'ana pena', 'pena', 'pena tulum']],
+    ['a letter replaced, accents and case as typed', ['sala', 'salo', 'SALÓ', 'salón t', 'x', 'cóctel']],
+    ['blank between queries', ['pena', '', 'pena', '  ', 'eventos']],
+  ])('finds what a fresh search finds: %s', (_case, queries) => {
+    let run: SearchRun | null = null;
+    for (const q of queries) {
+      const next = searchAsTyped(index, q, run, Infinity);
+      expect(next.found, q).toEqual(search(index, q, Infinity));
+      run = next.run;
+    }
+  });
+
+  it('searches a new index whole, and keeps the limit', () => {
+    const { run } = searchAsTyped(index, 'sal', null);
+    const more = buildIndex({
+      talks: [
+        { id: 8, titulo: 'Salsa y son' },
+        { id: 9, titulo: 'Sala 3' },
+      ],
+    });
+    expect(searchAsTyped(more, 'sals', run).found.map((e) => e.title)).toEqual(['Salsa y son']);
+    expect(searchAsTyped(more, 'sa', null, 1).found.map((e) => e.title)).toEqual(['Salsa y son']);
   });
 });

@@ -84,22 +84,77 @@ export function buildIndex(sources: SearchSources): SearchEntry[] {
   return out.filter((e) => e.title !== '');
 }
 
+/** The words a query looks for, folded; none for a blank query. */
+function queryWords(query: string): { q: string; words: string[] } {
+  const q = fold(query).replace(/\s+/g, ' ').trim();
+  return { q, words: q === '' ? [] : q.split(' ') };
+}
+
+/** Positions of the entries (all of them, or these, in index order) holding every word. */
+function matching(
+  index: readonly SearchEntry[],
+  words: readonly string[],
+  among?: readonly number[],
+): number[] {
+  const out: number[] = [];
+  const n = among ? among.length : index.length;
+  for (let k = 0; k < n; k++) {
+    const i = among ? among[k] : k;
+    const hay = index[i].haystack;
+    if (words.every((w) => hay.includes(w))) out.push(i);
+  }
+  return out;
+}
+
+function ranked(
+  index: readonly SearchEntry[],
+  q: string,
+  matched: readonly number[],
+  limit: number,
+): SearchEntry[] {
+  const out: Array<[number, number, SearchEntry]> = [];
+  for (const i of matched) {
+    const e = index[i];
+    out.push([e.foldedTitle.startsWith(q) ? 0 : e.foldedTitle.includes(q) ? 1 : 2, i, e]);
+  }
+  out.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  return out.slice(0, limit).map((r) => r[2]);
+}
+
 /**
  * The entries that hold every word of the query, best first: titles that
  * start with the query, then titles that hold it, then the rest; ties keep
  * the index order. A blank query finds nothing.
  */
 export function search(index: readonly SearchEntry[], query: string, limit = 50): SearchEntry[] {
-  const q = fold(query).replace(/\s+/g, ' ').trim();
-  if (q === '') return [];
-  const words = q.split(' ');
-  const ranked: Array<[number, number, SearchEntry]> = [];
-  for (let i = 0; i < index.length; i++) {
-    const e = index[i];
-    if (!words.every((w) => e.haystack.includes(w))) continue;
-    const rank = e.foldedTitle.startsWith(q) ? 0 : e.foldedTitle.includes(q) ? 1 : 2;
-    ranked.push([rank, i, e]);
-  }
-  ranked.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
-  return ranked.slice(0, limit).map((r) => r[2]);
+  const { q, words } = queryWords(query);
+  return q === '' ? [] : ranked(index, q, matching(index, words), limit);
+}
+
+/** What one search over an index matched, for the next keystroke's. */
+export interface SearchRun {
+  index: readonly SearchEntry[];
+  words: readonly string[];
+  /** Positions in the index, in index order. */
+  matched: readonly number[];
+}
+
+/**
+ * `search` as the user types. An entry holding every word of a query also
+ * holds every word of one whose words are each part of one of its words, so
+ * typing on through a word, or adding one, looks only among the entries the
+ * keystroke before matched.
+ */
+export function searchAsTyped(
+  index: readonly SearchEntry[],
+  query: string,
+  before: SearchRun | null,
+  limit = 50,
+): { found: SearchEntry[]; run: SearchRun | null } {
+  const { q, words } = queryWords(query);
+  if (q === '') return { found: [], run: null };
+  const narrower =
+    before !== null && before.index === index && before.words.every((b) => words.some((w) => w.includes(b)));
+  const matched = matching(index, words, narrower ? before.matched : undefined);
+  return { found: ranked(index, q, matched, limit), run: { index, words, matched } };
 }

@@ -8,9 +8,16 @@
 import type { PageContext } from '../../platform/screen-host';
 import type { ScreenDefs } from '../../ui/screen-def';
 import { ctx } from '../../ui/context';
-import { fragment, h, html, nextFrame, part, setMarkup, type Markup } from '../../ui/dom';
+import { fragment, h, html, nextFrame, part, type Markup } from '../../ui/dom';
 import { encodeArgument } from '../../ui/args';
-import { buildIndex, search, type ResultKind, type SearchEntry, type SearchSources } from './buscar.logic';
+import {
+  buildIndex,
+  searchAsTyped,
+  type ResultKind,
+  type SearchEntry,
+  type SearchRun,
+  type SearchSources,
+} from './buscar.logic';
 import { loadDirectory, loadProgramme } from './content';
 import { navbar, statusLine } from './shared-ui';
 
@@ -75,17 +82,74 @@ function open(entry: SearchEntry): void {
   ctx.host.navigate(page, { data: encodeArgument(entry.record) });
 }
 
-function resultsMarkup(found: readonly SearchEntry[], from: number, to: number): Markup {
-  return html`${found.slice(from, to).map(
-    (e, i) =>
+function resultsMarkup(entries: readonly SearchEntry[]): Markup {
+  return html`${entries.map(
+    (e) =>
       html`<li class="buscar-resultado">
-        <button type="button" class="buscar-abrir" data-i="${from + i}">
+        <button type="button" class="buscar-abrir">
           <span class="buscar-tipo buscar-tipo-${e.kind}">${KIND[e.kind]}</span>
           <span class="buscar-titulo">${e.title}</span>
           ${e.detail ? html`<span class="buscar-detalle">${e.detail}</span>` : ''}
         </button>
       </li>`,
   )}`;
+}
+
+/**
+ * The rows on screen, one per result, kept from one keystroke to the next: a
+ * result still found keeps its row, so typing on through a word restyles and
+ * lays out only the rows that are new.
+ */
+class ResultRows {
+  private rows = new Map<SearchEntry, HTMLElement>();
+  private readonly entryOf = new WeakMap<Element, SearchEntry>();
+
+  constructor(private readonly list: HTMLElement) {}
+
+  /** Shows these results in this order. */
+  show(entries: readonly SearchEntry[]): void {
+    const wanted = new Set(entries);
+    // Rows that go are taken out first: a row moved is styled again as if new.
+    for (const [e, row] of this.rows) if (!wanted.has(e)) row.remove();
+    const made = this.make(entries.filter((e) => !this.rows.has(e)));
+    const next = new Map<SearchEntry, HTMLElement>();
+    let at: ChildNode | null = this.list.firstChild;
+    for (const e of entries) {
+      const row = this.rows.get(e) ?? made.get(e)!;
+      next.set(e, row);
+      if (row === at) at = at.nextSibling;
+      else this.list.insertBefore(row, at);
+    }
+    this.rows = next;
+  }
+
+  /** Adds these results after the ones shown. */
+  append(entries: readonly SearchEntry[]): void {
+    const made = this.make(entries);
+    for (const e of entries) {
+      const row = made.get(e)!;
+      this.rows.set(e, row);
+      this.list.append(row);
+    }
+  }
+
+  /** The result a click inside a row opens. */
+  entryAt(target: Element): SearchEntry | undefined {
+    const row = target.closest('.buscar-resultado');
+    return row ? this.entryOf.get(row) : undefined;
+  }
+
+  // One piece of markup for all the new rows: much cheaper than building them node by node.
+  private make(entries: readonly SearchEntry[]): Map<SearchEntry, HTMLElement> {
+    const made = new Map<SearchEntry, HTMLElement>();
+    if (entries.length === 0) return made;
+    const rows = Array.from(fragment(resultsMarkup(entries)).children) as HTMLElement[];
+    entries.forEach((e, i) => {
+      made.set(e, rows[i]);
+      this.entryOf.set(rows[i], e);
+    });
+    return made;
+  }
 }
 
 export function initBuscar(page: PageContext): void {
@@ -100,18 +164,19 @@ export function initBuscar(page: PageContext): void {
   const sources: SearchSources = {};
   let index: SearchEntry[] = [];
   let found: SearchEntry[] = [];
+  // The keystroke before's matches: a longer query looks only among them.
+  let run: SearchRun | null = null;
   let shown = 0;
   let pending = 4;
   let scheduled = false;
 
-  // The rows are written as one piece of markup: at every keystroke that is
-  // much cheaper than building them node by node.
+  const rows = new ResultRows(list);
   const show = () => {
     scheduled = false;
     const query = input.value;
-    found = search(index, query, Infinity);
+    ({ found, run } = searchAsTyped(index, query, run, Infinity));
     shown = Math.min(found.length, PAGE);
-    setMarkup(list, resultsMarkup(found, 0, shown));
+    rows.show(found.slice(0, shown));
     more.hidden = shown >= found.length;
     if (query.trim() === '') status.textContent = index.length || pending ? HINT : NO_CONTENT;
     else if (found.length) status.textContent = resultCount(found.length);
@@ -126,13 +191,12 @@ export function initBuscar(page: PageContext): void {
 
   input.addEventListener('input', show);
   list.addEventListener('click', (e) => {
-    const button = (e.target as Element).closest<HTMLElement>('[data-i]');
-    const entry = button ? found[Number(button.dataset.i)] : undefined;
+    const entry = rows.entryAt(e.target as Element);
     if (entry) open(entry);
   });
   more.addEventListener('click', () => {
     const next = Math.min(found.length, shown + PAGE);
-    list.append(fragment(resultsMarkup(found, shown, next)));
+    rows.append(found.slice(shown, next));
     shown = next;
     more.hidden = shown >= found.length;
   });

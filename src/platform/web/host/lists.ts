@@ -29,6 +29,25 @@ export function createVirtualList<T>(
     measureRowsAsShown(vl);
     vl.replaceAllItems(options.items);
   }
+  // The field would show and hide the page's found and not-found parts
+  // itself, asking the browser for each one's computed display: at every
+  // keystroke that forces a style pass over the page before the rows change,
+  // and the rows are styled again right after. Done here, a part is written
+  // only when its state changes. `.searchbar-not-found` is hidden by the
+  // framework's stylesheet, so shown it is a block; the found part shows as
+  // its own rules say.
+  const pageEl = options.searchbarEl?.closest('.page');
+  const foundParts = pageEl ? Array.from(pageEl.querySelectorAll<HTMLElement>('.searchbar-found')) : [];
+  const notFoundParts = pageEl
+    ? Array.from(pageEl.querySelectorAll<HTMLElement>('.searchbar-not-found'))
+    : [];
+  const setDisplay = (parts: HTMLElement[], display: string) => {
+    for (const part of parts) if (part.style.display !== display) part.style.display = display;
+  };
+  const showFound = (found: boolean) => {
+    setDisplay(notFoundParts, found ? 'none' : 'block');
+    setDisplay(foundParts, found ? '' : 'none');
+  };
   const sb = options.searchbarEl
     ? app.searchbar.create({
         el: options.searchbarEl,
@@ -37,6 +56,17 @@ export function createVirtualList<T>(
         // The list's own search decides how letters compare; left on, the
         // field would strip the accents from the query before it gets there.
         removeDiacritics: false,
+        // Not a selector: the field leaves these parts to showFound.
+        foundEl: undefined,
+        notFoundEl: undefined,
+        on: {
+          // An empty query reset the filter without searching: the list shows whole.
+          search: (searchbar, query, _previous, foundItems?: unknown[]) => {
+            showFound(foundItems === undefined || foundItems.length > 0);
+            // What shows the clear button; search fields are left out of Framework7's own check (f7-app.ts).
+            searchbar.inputEl.classList.toggle('input-with-value', query.trim() !== '');
+          },
+        },
       })
     : null;
   // An empty query resets the filter without asking the search (as the field does).
