@@ -12,7 +12,7 @@ import { ASSETS } from '../assets';
 import { setContext } from '../ui/context';
 import { SCREEN_TABLE, emptyLayout, loadScreen, prefetchScreens, screenDef, screenModule } from './screens';
 import { setLoginOpener } from '../ui/actions';
-import { homeLayout } from './home';
+import { askDisponibleEarly, dropEarlyDisponible, homeLayout } from './home';
 import { menuLayout } from './menu';
 import { closeLogin, loginOverlayLayout } from './login-frame';
 import { onBackKey, onKeyboardShown, onMenuKey } from './key-handlers';
@@ -77,6 +77,7 @@ export function start(platform: Platform, root: HTMLElement, options: StartOptio
   platform.kv.setItem('language', 'es');
   const { settings } = options;
   const iAPI = new API({ ...settings }, platform);
+  askDisponibleEarly(iAPI);
 
   // The first home screen and the menu are built at once; both are set up by
   // the device-ready sequence, not by their page initialisation.
@@ -120,6 +121,7 @@ export function start(platform: Platform, root: HTMLElement, options: StartOptio
     // with the availability reply the sections wait for. A screen opened
     // earlier loads what it needs itself.
     void home.settled.then(() => {
+      dropEarlyDisponible();
       const idle = (fn: () => void) => platform.clock.whenIdle(fn, PREFETCH_WAIT_MS);
       idle(() => void host.loadDeferred());
       prefetchScreens(idle, warn);
