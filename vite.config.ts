@@ -91,6 +91,35 @@ function preloadApp(): Plugin {
   };
 }
 
+/**
+ * Nearly every function of the first chunk runs before the home screen shows
+ * (the framework's app, router, view and panel, the shell): V8 would compile
+ * each lazily, on the main thread, at its first call. The magic comment asks
+ * it to compile them all eagerly while the file streams in, off that thread.
+ */
+function compileHints(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (
+            chunk.type !== 'chunk' ||
+            !(chunk.facadeModuleId ?? '').replace(/\\/g, '/').endsWith('/src/app.ts')
+          )
+            continue;
+          chunk.code = HINT + chunk.code;
+          // One line more at the top: the source map moves down with it.
+          if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), ''), ...process.env };
   const basePath = (env.VITE_BASE_PATH || 'salmira').replace(/^\/+|\/+$/g, '');
@@ -98,7 +127,7 @@ export default defineConfig(({ mode }) => {
     // The app is served at the server's root; relative asset addresses keep it
     // working when a native wrapper loads it from a file.
     base: './',
-    plugins: [framework7Palette(), preloadApp(), ...pwa(basePath), precompress()],
+    plugins: [framework7Palette(), preloadApp(), compileHints(), ...pwa(basePath), precompress()],
     css: { postcss: { plugins: [dropOtherThemes, narrowSiblingRules] } },
     build: {
       target: 'es2022',
