@@ -99,11 +99,12 @@ export function start(platform: Platform, root: HTMLElement, options: StartOptio
     }
   });
 
-  // Until the account screens have loaded, "Inicia sesión" fetches them
-  // first: an overlay opened before would have no forms in it.
+  // Until the account screens and the form and tab components have loaded,
+  // "Inicia sesión" fetches them first: an overlay opened before would have
+  // no working forms in it.
   setLoginOpener(() => {
     host.closeMenu();
-    void loadScreen('perfil', warn).then(() => {
+    void Promise.all([loadScreen('perfil', warn), host.loadDeferred()]).then(() => {
       const open = screenModule('account')?.openLogin;
       if (typeof open === 'function') (open as () => void)();
       else host.openLoginOverlay();

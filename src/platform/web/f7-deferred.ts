@@ -1,4 +1,8 @@
 /** Components registered after the first screen is up (see f7.ts). */
+import Tabs from 'framework7/components/tabs';
+import Actions from 'framework7/components/actions';
+import Form from 'framework7/components/form';
+import Input from 'framework7/components/input';
 import Toggle from 'framework7/components/toggle';
 import Checkbox from 'framework7/components/checkbox';
 import Radio from 'framework7/components/radio';
@@ -18,6 +22,10 @@ import 'framework7/components/searchbar/css';
 import 'framework7/components/infinite-scroll/css';
 
 export const DEFERRED_COMPONENTS = [
+  Tabs,
+  Actions,
+  Form,
+  Input,
   Toggle,
   Checkbox,
   Radio,
