@@ -4,16 +4,17 @@
  * without being listed here compiles and then fails at run time: add it here
  * (or in f7-deferred.ts), with its CSS, before using it through the screen host.
  *
- * Components the first screen needs are registered at once; the tabs, form,
- * input, action sheet, list and conversation components follow in a second
- * chunk (f7-deferred.ts) that the host loads before any other screen is built
- * (and the shell before the sign-in overlay is filled).
+ * Components the first screen needs are registered at once; the bars, tabs,
+ * form, input, busy indicator, action sheet, list and conversation components
+ * follow in a second chunk (f7-deferred.ts) that the host loads before any
+ * other screen is built (and the shell before the sign-in overlay is filled).
+ * The styles of the ones first needed on a screen stay below: a style sheet
+ * loaded later would come after the app's own rules and win over them.
  */
-import Framework7 from 'framework7/lite';
+import Framework7 from 'virtual:f7-core';
 import Panel from 'framework7/components/panel';
 import LoginScreen from 'framework7/components/login-screen';
 import Dialog from 'framework7/components/dialog';
-import Preloader from 'framework7/components/preloader';
 
 import 'framework7/css';
 import 'framework7/components/panel/css';
@@ -32,7 +33,7 @@ import 'framework7/components/grid/css';
 // would otherwise derive palettes for every colour on the main thread at init.
 import 'virtual:f7-palette.css';
 
-Framework7.use([Panel, LoginScreen, Dialog, Preloader]);
+Framework7.use([Panel, LoginScreen, Dialog]);
 
 /** Registers the deferred components on the running app (once). */
 export function loadDeferredComponents(app: {
