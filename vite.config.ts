@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import * as f7utils from 'framework7/shared/utils.js';
 import { APP_COLORS } from './src/ui/colors.ts';
@@ -33,6 +34,58 @@ function framework7Palette(): Plugin {
       if (source === noColours)
         return "export const materialColors = () => { throw new Error('colours are built in at build time'); };";
       return undefined;
+    },
+  };
+}
+
+/**
+ * Framework7's lite core without the parts the app never uses (its service
+ * worker registration: the app has its own) or not on the first screen (the
+ * status bar, toolbar and subnavbar scripts: no such bar on home or the menu;
+ * f7-deferred.ts registers them). Composed from the package's own files, which its export
+ * map does not list one by one.
+ */
+function framework7Core(): Plugin {
+  const dir = fileURLToPath(new URL('./node_modules/framework7/', import.meta.url));
+  const file = (p: string) => JSON.stringify(dir + p);
+  const modules: Record<string, Array<[string, string]>> = {
+    'virtual:f7-core': [
+      ['Device', 'modules/device/device.js'],
+      ['Support', 'modules/support/support.js'],
+      ['Utils', 'modules/utils/utils.js'],
+      ['Resize', 'modules/resize/resize.js'],
+      ['Touch', 'modules/touch/touch.js'],
+      ['Clicks', 'modules/clicks/clicks.js'],
+      ['Router', 'modules/router/router.js'],
+      ['History', 'modules/history/history.js'],
+      // The app's constructor makes a store whether or not one is used.
+      ['Store', 'modules/store/store.js'],
+      ['View', 'components/view/view.js'],
+      ['Navbar', 'components/navbar/navbar.js'],
+      ['TouchRipple', 'components/touch-ripple/touch-ripple.js'],
+      ['TouchHighlight', 'components/touch-highlight/touch-highlight.js'],
+      ['Modal', 'components/modal/modal.js'],
+    ],
+    'virtual:f7-bars': [
+      // Acts in a native wrapper only, where it colours the system's bar.
+      ['Statusbar', 'components/statusbar/statusbar.js'],
+      ['Toolbar', 'components/toolbar/toolbar.js'],
+      ['Subnavbar', 'components/subnavbar/subnavbar.js'],
+    ],
+  };
+  return {
+    name: 'f7-core',
+    enforce: 'pre',
+    resolveId(source) {
+      return source in modules ? '\0' + source : undefined;
+    },
+    load(id) {
+      const list = modules[id.slice(1)];
+      if (!id.startsWith('\0') || !list) return undefined;
+      const imports = list.map(([name, p]) => `import ${name} from ${file(p)};`).join('\n');
+      const names = list.map(([name]) => name).join(', ');
+      if (id === '\0virtual:f7-bars') return `${imports}\nexport const BAR_COMPONENTS = [${names}];`;
+      return `import Framework7 from ${file('components/app/app-class.js')};\n${imports}\nFramework7.use([${names}]);\nexport default Framework7;`;
     },
   };
 }
@@ -91,6 +144,35 @@ function preloadApp(): Plugin {
   };
 }
 
+/**
+ * Nearly every function of the first chunk runs before the home screen shows
+ * (the framework's app, router, view and panel, the shell): V8 would compile
+ * each lazily, on the main thread, at its first call. The magic comment asks
+ * it to compile them all eagerly while the file streams in, off that thread.
+ */
+function compileHints(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (
+            chunk.type !== 'chunk' ||
+            !(chunk.facadeModuleId ?? '').replace(/\\/g, '/').endsWith('/src/app.ts')
+          )
+            continue;
+          chunk.code = HINT + chunk.code;
+          // One line more at the top: the source map moves down with it.
+          if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), ''), ...process.env };
   const basePath = (env.VITE_BASE_PATH || 'salmira').replace(/^\/+|\/+$/g, '');
@@ -98,7 +180,14 @@ export default defineConfig(({ mode }) => {
     // The app is served at the server's root; relative asset addresses keep it
     // working when a native wrapper loads it from a file.
     base: './',
-    plugins: [framework7Palette(), preloadApp(), ...pwa(basePath), precompress()],
+    plugins: [
+      framework7Core(),
+      framework7Palette(),
+      preloadApp(),
+      compileHints(),
+      ...pwa(basePath),
+      precompress(),
+    ],
     css: { postcss: { plugins: [dropOtherThemes, narrowSiblingRules] } },
     build: {
       target: 'es2022',

@@ -312,6 +312,15 @@ async function publishVectors(app: StartedApp): Promise<void> {
       'Salón <i>Cenote</i>',
     ).lastInsertRowid;
     link.run(f, speaker.run('Ponente de formato', 'Bio').lastInsertRowid);
+    // Plain text skips the sanitiser; a reference or a tag sends it through.
+    const plain = talk.run(
+      'Texto llano: 5 > 3',
+      'Café &amp; té\r\nsin &lt;b&gt;etiquetas&lt;/b&gt;',
+      '2027-03-05 21:30:00',
+      '2027-03-05 22:00:00',
+      'Sala "A" > B',
+    ).lastInsertRowid;
+    link.run(plain, speaker.run('Ponente llano', 'Bio').lastInsertRowid);
   });
 
   await openHome(app);
@@ -441,5 +450,21 @@ describe('organiser formatting that is kept', () => {
     await detail.waitFor();
     expect(page.url().startsWith(app.url)).toBe(true);
     expect(await problems('conferencia_detalle', '.prog-description')).toEqual([]);
+  });
+
+  it('shows plain text as written and character references as the characters they name', async () => {
+    await page.evaluate(() => (window as any).salmira.navigate('conferencia'));
+    await openTalk(page, 'Texto llano: 5 > 3');
+    const detail = current(page, 'conferencia_detalle');
+    const shown = (sel: string) =>
+      detail
+        .locator(sel)
+        .evaluate((el) => ({ text: el.textContent, elements: el.querySelectorAll('*').length }));
+    expect(await shown('.prog-hero-title')).toEqual({ text: 'Texto llano: 5 > 3', elements: 0 });
+    expect(await shown('.prog-info-place > span:last-child')).toEqual({ text: 'Sala "A" > B', elements: 0 });
+    expect(await shown('.prog-description')).toEqual({
+      text: 'Café & té\nsin <b>etiquetas</b>',
+      elements: 0,
+    });
   });
 });

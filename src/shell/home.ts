@@ -170,10 +170,47 @@ export function initInicio(shown?: () => void): void {
   });
 }
 
+interface EarlyReply {
+  arrived: boolean;
+  value: unknown;
+  waiting: Array<(value: unknown) => void>;
+}
+
+let early: EarlyReply | null = null;
+
+/**
+ * Sends the availability request the first home screen waits for before the
+ * screen host is built: the reply travels while the framework sets up instead
+ * of after. The checks of that first screen take this reply; once it has been
+ * shown (`dropEarlyDisponible`), every check asks the server again.
+ */
+export function askDisponibleEarly(iAPI: { getActivo(completion: (value: unknown) => void): void }): void {
+  if (early) return;
+  const slot: EarlyReply = { arrived: false, value: undefined, waiting: [] };
+  early = slot;
+  iAPI.getActivo((value) => {
+    slot.arrived = true;
+    slot.value = value;
+    for (const done of slot.waiting.splice(0)) done(value);
+  });
+}
+
+/** Later checks go to the server again. */
+export function dropEarlyDisponible(): void {
+  early = null;
+}
+
+function activo(done: (value: unknown) => void): void {
+  const slot = early;
+  if (!slot) ctx.iAPI.getActivo(done);
+  else if (slot.arrived) done(slot.value);
+  else slot.waiting.push(done);
+}
+
 /** Requests the active configuration and shows the sections or the notice (then calls `shown`). */
 export function getDisponible(shown?: () => void): void {
   const asked = homeEl();
-  ctx.iAPI.getActivo((value: unknown) => {
+  activo((value: unknown) => {
     const home = asked?.isConnected ? asked : homeEl();
     if (!home) return shown?.();
     const blocks = availabilityOf(value, ctx.platform.clock.now(), (t) => fecha(t));

@@ -12,7 +12,7 @@ import { ASSETS } from '../assets';
 import { setContext } from '../ui/context';
 import { SCREEN_TABLE, emptyLayout, loadScreen, prefetchScreens, screenDef, screenModule } from './screens';
 import { setLoginOpener } from '../ui/actions';
-import { homeLayout } from './home';
+import { askDisponibleEarly, dropEarlyDisponible, homeLayout } from './home';
 import { menuLayout } from './menu';
 import { closeLogin, loginOverlayLayout } from './login-frame';
 import { onBackKey, onKeyboardShown, onMenuKey } from './key-handlers';
@@ -77,6 +77,7 @@ export function start(platform: Platform, root: HTMLElement, options: StartOptio
   platform.kv.setItem('language', 'es');
   const { settings } = options;
   const iAPI = new API({ ...settings }, platform);
+  askDisponibleEarly(iAPI);
 
   // The first home screen and the menu are built at once; both are set up by
   // the device-ready sequence, not by their page initialisation.
@@ -98,11 +99,12 @@ export function start(platform: Platform, root: HTMLElement, options: StartOptio
     }
   });
 
-  // Until the account screens have loaded, "Inicia sesión" fetches them
-  // first: an overlay opened before would have no forms in it.
+  // Until the account screens and the form and tab components have loaded,
+  // "Inicia sesión" fetches them first: an overlay opened before would have
+  // no working forms in it.
   setLoginOpener(() => {
     host.closeMenu();
-    void loadScreen('perfil', warn).then(() => {
+    void Promise.all([loadScreen('perfil', warn), host.loadDeferred()]).then(() => {
       const open = screenModule('account')?.openLogin;
       if (typeof open === 'function') (open as () => void)();
       else host.openLoginOverlay();
@@ -120,6 +122,7 @@ export function start(platform: Platform, root: HTMLElement, options: StartOptio
     // with the availability reply the sections wait for. A screen opened
     // earlier loads what it needs itself.
     void home.settled.then(() => {
+      dropEarlyDisponible();
       const idle = (fn: () => void) => platform.clock.whenIdle(fn, PREFETCH_WAIT_MS);
       idle(() => void host.loadDeferred());
       prefetchScreens(idle, warn);

@@ -173,12 +173,23 @@ function sanitisedHtml(value: unknown): string {
   return purifier.sanitize(text(value), CONFIG);
 }
 
+// Most organiser texts are plain: with no `<` there is no tag, and with no
+// `&` no character reference, so the HTML parser would make the text one text
+// node holding the same characters (line ends as line feeds, NULs dropped).
+// That node is built here directly, skipping the sanitiser's parse.
+const PLAIN = /^[^<&]*$/;
+
 /** Puts an organiser text into `target` as formatted text. */
 export function rich(target: HTMLElement, value: unknown): HTMLElement {
   watchLinks();
+  const source = text(value);
+  if (PLAIN.test(source)) {
+    target.replaceChildren(source.replace(/\r\n?/g, '\n').replace(/\0/g, ''));
+    return target;
+  }
   // The sanitised nodes go in as they are: no second parse that could read
   // them differently from the sanitiser.
-  const nodes = purifier.sanitize(text(value), { ...CONFIG, RETURN_DOM_FRAGMENT: true });
+  const nodes = purifier.sanitize(source, { ...CONFIG, RETURN_DOM_FRAGMENT: true });
   target.replaceChildren(nodes ?? '');
   return target;
 }

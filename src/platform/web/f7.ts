@@ -4,19 +4,17 @@
  * without being listed here compiles and then fails at run time: add it here
  * (or in f7-deferred.ts), with its CSS, before using it through the screen host.
  *
- * Components the first screen needs are registered at once; the list and
- * conversation components follow in a second chunk (f7-deferred.ts) that the
- * host loads before any other screen is built.
+ * Components the first screen needs are registered at once; the bars, tabs,
+ * form, input, busy indicator, action sheet, list and conversation components
+ * follow in a second chunk (f7-deferred.ts) that the host loads before any
+ * other screen is built (and the shell before the sign-in overlay is filled).
+ * The styles of the ones first needed on a screen stay below: a style sheet
+ * loaded later would come after the app's own rules and win over them.
  */
-import Framework7 from 'framework7/lite';
+import Framework7 from 'virtual:f7-core';
 import Panel from 'framework7/components/panel';
 import LoginScreen from 'framework7/components/login-screen';
-import Tabs from 'framework7/components/tabs';
 import Dialog from 'framework7/components/dialog';
-import Preloader from 'framework7/components/preloader';
-import Actions from 'framework7/components/actions';
-import Form from 'framework7/components/form';
-import Input from 'framework7/components/input';
 
 import 'framework7/css';
 import 'framework7/components/panel/css';
@@ -35,15 +33,21 @@ import 'framework7/components/grid/css';
 // would otherwise derive palettes for every colour on the main thread at init.
 import 'virtual:f7-palette.css';
 
-Framework7.use([Panel, LoginScreen, Tabs, Dialog, Preloader, Actions, Form, Input]);
+Framework7.use([Panel, LoginScreen, Dialog]);
 
 /** Registers the deferred components on the running app (once). */
 export function loadDeferredComponents(app: {
   loadModules(modules: unknown[]): Promise<unknown>;
+  initialized?: boolean;
 }): Promise<void> {
-  deferred ??= import('./f7-deferred')
-    .then((m) => app.loadModules(m.DEFERRED_COMPONENTS))
-    .then(() => undefined);
+  deferred ??= import('./f7-deferred').then(async (m) => {
+    await app.loadModules(m.DEFERRED_COMPONENTS);
+    // A module's own init hook runs with the app's init, long past by now
+    // (the input module's document-wide focus and clear-button handlers).
+    if (!app.initialized) return;
+    for (const module of m.DEFERRED_COMPONENTS as Array<{ on?: { init?: () => void } }>)
+      module.on?.init?.call(app);
+  });
   return deferred;
 }
 let deferred: Promise<void> | null = null;
