@@ -42,6 +42,11 @@ export function loadDeferredComponents(app: {
 }): Promise<void> {
   deferred ??= import('./f7-deferred').then(async (m) => {
     await app.loadModules(m.DEFERRED_COMPONENTS);
+    // Search fields keep their own state. Framework7's check of every keystroke
+    // in any field (empty or not, for clear buttons and floating labels) walks
+    // each of the field's ancestors through its DOM helper: ~4 ms a key at 4x
+    // CPU. The list's search field shows its clear button itself (lists.ts).
+    (app as { input?: { ignoreTypes?: string[] } }).input?.ignoreTypes?.push('search');
     // A module's own init hook runs with the app's init, long past by now
     // (the input module's document-wide focus and clear-button handlers).
     if (!app.initialized) return;

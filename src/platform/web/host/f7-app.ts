@@ -36,11 +36,6 @@ export function createF7App(
   // The palette CSS ships with the build (virtual:f7-palette.css); computed at
   // init it costs ~200 ms of a throttled start. `setColors` is not declared.
   Object.assign(app, { setColors: () => {} });
-  // Search fields keep their own state. Framework7's check of every keystroke
-  // in any field (empty or not, for clear buttons and floating labels) walks
-  // each of the field's ancestors through its DOM helper: ~4 ms a key at 4x
-  // CPU. The list's search field shows its clear button itself (lists.ts).
-  (app as unknown as { input: { ignoreTypes: string[] } }).input.ignoreTypes.push('search');
   app.init();
   followColorScheme(root.ownerDocument);
   return app;
