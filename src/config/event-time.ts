@@ -83,6 +83,22 @@ export function instantOfWallClock(
   second = 0,
 ): number {
   const naive = Date.UTC(year, month - 1, day, hour, minute, second);
+  // Many records share a few start and end times, and each reading costs up
+  // to six trips through Intl, so readings are kept (zone rules do not change
+  // while the app runs).
+  const key = `${zone}|${naive}`;
+  const known = readings.get(key);
+  if (known !== undefined) return known;
+  if (readings.size >= MAX_READINGS) readings.clear();
+  const instant = readWallClock(zone, naive);
+  readings.set(key, instant);
+  return instant;
+}
+
+const readings = new Map<string, number>();
+const MAX_READINGS = 20_000;
+
+function readWallClock(zone: string, naive: number): number {
   const before = naive - zoneOffsetMs(zone, naive - 86_400_000 / 2);
   const after = naive - zoneOffsetMs(zone, naive + 86_400_000 / 2);
   // Of the offsets around that day, the ones that give back the same wall
