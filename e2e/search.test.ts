@@ -99,20 +99,22 @@ describe('Buscar', () => {
     const atOnce = async (query: string) => {
       await field(page).fill('');
       await field(page).fill(query);
-      await expect.poll(() => status(page).textContent()).not.toMatch(/^Escribe/);
-      return typed();
     };
     // Typing on through a word, then back: results come, go and change places.
     for (const query of ['tecnologia', 'salon', 'nunez', 'cena de gala']) {
       await type(page, query, /resultado/);
+      await expect.poll(async () => (await results(page)).every((row) => row !== '')).toBe(true);
       const keyByKey = await typed();
-      expect(await atOnce(query), query).toEqual(keyByKey);
+      await atOnce(query);
+      // The status line is written before the rows' text: wait for both.
+      await expect.poll(() => typed(), { message: query }).toEqual(keyByKey);
     }
     await type(page, 'salon', /resultados$/);
     await buscar(page).getByRole('button', { name: 'Ver más resultados' }).click();
     await field(page).press('End');
     await field(page).press('Backspace');
     await expect.poll(() => buscar(page).locator('.buscar-resultado').count()).toBe(12);
+    await expect.poll(async () => (await results(page)).every((row) => row !== '')).toBe(true);
     const back = await typed();
     // A kept row still opens its own result.
     const third = back.rows[2].split(': ').slice(1).join(': ');
@@ -120,7 +122,8 @@ describe('Buscar', () => {
     await page.locator('.view-main .page-current').getByText(third).first().waitFor();
     await page.keyboard.press('Escape');
     await buscar(page).waitFor();
-    expect(await atOnce('salo')).toEqual(back);
+    await atOnce('salo');
+    await expect.poll(() => typed()).toEqual(back);
   });
 
   it('searches the cached content offline', async () => {
