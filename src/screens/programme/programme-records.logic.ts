@@ -53,7 +53,9 @@ export function hasSpeakers(talk: Rec): boolean {
   return Array.isArray(talk.ponentes) && talk.ponentes.length > 0;
 }
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made on first use: building a segmenter loads the break rules, about 20 ms
+// of start-up on a phone for a screen that may never be opened.
+let graphemes: Intl.Segmenter | null = null;
 
 /**
  * The subtitle of a speaker row: the first 50 characters of the biography's
@@ -66,6 +68,7 @@ export function bioSubtitle(visible: unknown): string {
   const text = String(visible).replace(/\s+/g, ' ').trim();
   let out = '';
   let count = 0;
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   for (const { segment } of graphemes.segment(text)) {
     if (count === 50) break;
     out += segment;
