@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API, CODE_APP } from './api';
 import { Persistencia } from './persistencia';
+import { AHEAD_KEEP_MS, readAhead } from './cache';
 import {
   completes,
   makeWorld,
@@ -190,6 +191,44 @@ describe('cached fetch', () => {
       expect(await read()).toEqual([{ id: 1 }]);
     },
   );
+
+  it.each([
+    // name, reply to the read ahead, its requests, ms before the screen reads, requests in all, the screen gets
+    ['taken within the keep time', OK(THREE), 1, AHEAD_KEEP_MS, 1, THREE],
+    ['too old: asked again', OK(THREE), 1, AHEAD_KEEP_MS + 1, 2, [{ id: 5 }]],
+    ['refused: not kept', REFUSED, 1, 10, 2, [{ id: 5 }]],
+    // With nothing cached a failed read tries once more, ahead or not.
+    ['failed: not kept', FAILED, 2, 10, 3, [{ id: 5 }]],
+  ])(
+    'a read made ahead of its screen, reply %s',
+    async (_n, reply, aheadRequests, later, requests, expected) => {
+      next = reply;
+      let answered = false;
+      readAhead(() => api._getWebPers(api.api_base + '/lista', TABLE, TABLE, () => (answered = true)));
+      await until(() => answered);
+      await settle();
+      expect(sent()).toBe(aheadRequests);
+      next = OK([{ id: 5 }]);
+      w.clock.now += later;
+      expect(await read()).toEqual(expected);
+      expect(sent()).toBe(requests);
+      // Taken once: the read after it asks the server again.
+      w.clock.now += 10;
+      expect(await read()).toEqual([{ id: 5 }]);
+      expect(sent()).toBe(requests + 1);
+    },
+  );
+
+  it('a screen reading while the read ahead is out joins it, and nothing is kept for later', async () => {
+    next = OK(THREE);
+    readAhead(() => api._getWebPers(api.api_base + '/lista', TABLE, TABLE));
+    expect(await read()).toEqual(THREE);
+    expect(sent()).toBe(1);
+    w.clock.now += 10;
+    next = OK([{ id: 5 }]);
+    expect(await read()).toEqual([{ id: 5 }]);
+    expect(sent()).toBe(2);
+  });
 
   it('a joined caller that throws neither robs the others of the reply nor lets the table be written', async () => {
     await seedCache();

@@ -102,6 +102,30 @@ function cachePath(api: API, v: Variant, table: string, deliver: Completion<Cach
 /** Completions waiting for a first attempt already on its way, by API and read. */
 const flights = new WeakMap<API, Map<string, Array<Completion<Cached>>>>();
 
+/** How long a reply read ahead of its screen waits for that screen's own read. */
+export const AHEAD_KEEP_MS = 10_000;
+
+/** Replies read ahead that no read has taken yet, by API and read, with when they came. */
+const kept = new WeakMap<API, Map<string, { at: number; value: Cached }>>();
+let readingAhead = 0;
+
+/**
+ * Starts the cached reads `reads` makes before the screen that needs them
+ * exists: the tap that opens a screen also has to fetch its code, and its
+ * first reply can be on its way meanwhile. The screen's own same read then
+ * joins the request, or takes its reply if it came within AHEAD_KEEP_MS;
+ * the table is refilled and stamped once either way. A failed or refused
+ * reply is not kept: the screen asks for itself.
+ */
+export function readAhead(reads: () => void): void {
+  readingAhead++;
+  try {
+    reads();
+  } finally {
+    readingAhead--;
+  }
+}
+
 /**
  * The same read asked again while its first attempt is on its way (the home
  * screen's two availability checks, a screen opened while another one reads
@@ -124,6 +148,20 @@ function firstAttempt(
     joined.push(deliver);
     return;
   }
+  let keptHere = kept.get(api);
+  if (!keptHere) kept.set(api, (keptHere = new Map()));
+  const keptReplies = keptHere;
+  const early = keptReplies.get(key);
+  if (early) {
+    keptReplies.delete(key);
+    const age = api.platform.clock.now() - early.at;
+    if (age >= 0 && age <= AHEAD_KEEP_MS) {
+      // Later than the call, as a reply from the network would be.
+      void Promise.resolve().then(() => deliver(early.value));
+      return;
+    }
+  }
+  const ahead = readingAhead > 0;
   const waiting: Array<Completion<Cached>> = [deliver];
   reads.set(key, waiting);
   // Every caller gets the value; one that throws keeps table and stamp as they were.
@@ -142,6 +180,9 @@ function firstAttempt(
     reads.delete(key);
     if (reply === null || reply === undefined) return cachePath(api, v, table, all);
     if (reply.success !== true) return all([]);
+    // Kept only while no screen has it yet: the first caller is the read ahead.
+    if (ahead && waiting.length === 1)
+      keptReplies.set(key, { at: api.platform.clock.now(), value: reply.data });
     // The callers first; a completion that throws leaves table and stamp as they were.
     all(reply.data);
     refill(api, v, table, reply.data);
