@@ -3,7 +3,7 @@
  * offline banner, the service worker and, in test builds, the test handle.
  * Loaded by main.ts once the page has painted its first frame.
  */
-import { firstHomeShown, start } from './shell/start';
+import { backgroundMoment, start } from './shell/start';
 import { ctx } from './ui/context';
 import { buildSettings } from './config/settings';
 import { exposeConsoleHandle, webOrigin, webPlatform } from './platform/web';
@@ -22,10 +22,11 @@ export function boot(root: HTMLElement): void {
   // Banners sit over the whole page, outside the app's root.
   const body = root.ownerDocument.body;
   mountOfflineBanner(body, platform.network);
-  // After the home sections are painted: installing the worker fetches the
-  // whole app, which would compete with the reply they wait for.
+  // A while after the home sections are painted: installing the worker
+  // fetches the whole app, which would compete with the reply they wait for
+  // and with the screen a first tap opens.
   platform.keys.onDeviceReady(() => {
-    void firstHomeShown()
+    void backgroundMoment()
       .then(() => import('./platform/web/app-shell'))
       .then(({ registerAppShell }) =>
         registerAppShell({ onUpdate: (apply) => showUpdateBanner(body, apply) }),

@@ -1,6 +1,7 @@
 import type { PageName, ScreenDef, ScreenDefs } from '../ui/screen-def';
 import { pageLayout } from '../ui/layout';
 import type { ArgKind } from '../ui/args';
+import type { API } from '../api/api';
 
 export interface ScreenRow {
   name: PageName;
@@ -47,6 +48,18 @@ export const SCREEN_TABLE: readonly ScreenRow[] = [
   row('buscar', false, 'none', 'Buscar', 'agenda'),
   row('pendientes', false, 'none', 'Pendientes de envío', 'outbox'),
 ];
+
+/**
+ * The read each of these screens makes first as it opens, word for word: it
+ * is started ahead with the tap that opens the screen (see `readAhead`), and
+ * the screen's own read then finds it.
+ */
+export const FIRST_READS: Partial<Record<PageName, (api: API) => void>> = {
+  conferencia: (api) => api.getDias(),
+  ponente: (api) => api.getPonentes(),
+  actividad: (api) => api.getActividades(),
+  notificacion: (api) => api.getNotificaciones(),
+};
 
 const byName = new Map<string, ScreenRow>(SCREEN_TABLE.map((r) => [r.name, r]));
 
@@ -114,25 +127,25 @@ export function loadScreen(name: string, warn?: (msg: string) => void): Promise<
   return folder ? loadFolder(folder, warn) : Promise.resolve();
 }
 
-/** The folder most likely opened first is fetched first. */
+/** The folder most likely opened first: fetched at once, not at an idle moment. */
 const PREFETCH_FIRST = ['programme'];
 
 /**
- * Fetches every screen folder ahead of need, one at a time and each when the
- * page is idle: all at once, their parsing would hold up the first tap on a
- * slow phone. A screen opened meanwhile loads its own folder at once.
+ * Fetches every screen folder ahead of need: the likeliest first at once (a
+ * busy start may give no idle moment before the first tap comes), then the
+ * others one at a time, each when the page is idle: all at once, their
+ * parsing would hold up the first tap on a slow phone. A screen opened
+ * meanwhile loads its own folder at once.
  */
 export function prefetchScreens(idle: (fn: () => void) => void, warn?: (msg: string) => void): void {
   const all = Object.keys(folderLoaders).map((path) => path.split('/')[2]);
-  const order = [
-    ...PREFETCH_FIRST.filter((f) => all.includes(f)),
-    ...all.filter((f) => !PREFETCH_FIRST.includes(f)),
-  ];
+  const first = PREFETCH_FIRST.filter((f) => all.includes(f));
+  const rest = all.filter((f) => !first.includes(f));
   const next = () => {
-    const folder = order.shift();
+    const folder = rest.shift();
     if (folder) idle(() => void loadFolder(folder, warn).then(next));
   };
-  next();
+  void Promise.all(first.map((f) => loadFolder(f, warn))).then(next);
 }
 
 /** A screen's layout and initialiser, once its folder is loaded. */

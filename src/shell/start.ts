@@ -10,7 +10,16 @@ import type { CreateScreenHost, HostPage } from '../platform/screen-host';
 import { APP_COLORS } from '../ui/colors';
 import { ASSETS } from '../assets';
 import { setContext } from '../ui/context';
-import { SCREEN_TABLE, emptyLayout, loadScreen, prefetchScreens, screenDef, screenModule } from './screens';
+import {
+  FIRST_READS,
+  SCREEN_TABLE,
+  emptyLayout,
+  loadScreen,
+  prefetchScreens,
+  screenDef,
+  screenModule,
+} from './screens';
+import { readAhead } from '../api/cache';
 import { setLoginOpener } from '../ui/actions';
 import { askDisponibleEarly, dropEarlyDisponible, homeLayout } from './home';
 import { menuLayout } from './menu';
@@ -19,18 +28,25 @@ import { onBackKey, onKeyboardShown, onMenuKey } from './key-handlers';
 import { deviceReady, initPage, warn, type HomeShown } from './routing';
 import { startOutbox } from './outbox-sender';
 
-/** Layouts the views can show: the home screen and the menu at once, the rest once their folder is loaded. */
-function hostPages(): HostPage[] {
+/**
+ * Layouts the views can show: the home screen and the menu at once, the rest
+ * once their folder is loaded. A screen's first read goes out with the tap,
+ * while its code is still on its way.
+ */
+function hostPages(iAPI: API): HostPage[] {
   return SCREEN_TABLE.map((row) => {
     if (row.name === 'index-1') return { name: row.name, layout: homeLayout };
     if (row.name === 'index-left') return { name: row.name, layout: menuLayout };
+    const first = FIRST_READS[row.name];
     return {
       name: row.name,
-      layout: () =>
-        loadScreen(row.name, warn).then(() => {
+      layout: () => {
+        if (first && (!row.gated || iAPI.isLogin())) readAhead(() => first(iAPI));
+        return loadScreen(row.name, warn).then(() => {
           const def = screenDef(row.name);
           return def ? def.layout() : emptyLayout(row);
-        }),
+        });
+      },
     };
   });
 }
@@ -48,6 +64,14 @@ const PREFETCH_WAIT_MS = 2000;
 /** An availability reply slower than this does not hold the rest back any longer. */
 const HOME_WAIT_MS = 3000;
 
+/**
+ * How long after the sections the offline worker's install (which fetches
+ * the whole app) holds back, and then for an idle moment: the screen of a
+ * first tap on home does not share the network with it.
+ */
+const BACKGROUND_DELAY_MS = 1500;
+const BACKGROUND_IDLE_MS = 1000;
+
 function homeShown(platform: Platform): HomeShown {
   let settle!: () => void;
   const settled = new Promise<void>((resolve) => (settle = resolve));
@@ -63,11 +87,11 @@ function homeShown(platform: Platform): HomeShown {
 
 let started = false;
 
-let homeSettled: Promise<void> = new Promise(() => undefined);
+let homeBackground: Promise<void> = new Promise(() => undefined);
 
-/** Settles once the first home screen's sections (or notice) have been painted. */
-export function firstHomeShown(): Promise<void> {
-  return homeSettled;
+/** Settles a while after the first home screen's sections (or notice) were painted, at an idle moment. */
+export function backgroundMoment(): Promise<void> {
+  return homeBackground;
 }
 
 export function start(platform: Platform, root: HTMLElement, options: StartOptions): void {
@@ -83,7 +107,7 @@ export function start(platform: Platform, root: HTMLElement, options: StartOptio
   // the device-ready sequence, not by their page initialisation.
   const host = options.createScreenHost({
     root,
-    pages: hostPages(),
+    pages: hostPages(iAPI),
     firstPage: 'index-1',
     menuPage: 'index-left',
     overlayMarkup: loginOverlayLayout(),
@@ -115,7 +139,15 @@ export function start(platform: Platform, root: HTMLElement, options: StartOptio
   platform.keys.onMenu(onMenuKey);
   platform.keys.onDeviceReady(() => {
     const home = homeShown(platform);
-    homeSettled = home.settled;
+    homeBackground = home.settled.then(
+      () =>
+        new Promise<void>((resolve) =>
+          platform.clock.setTimeout(
+            () => platform.clock.whenIdle(resolve, BACKGROUND_IDLE_MS),
+            BACKGROUND_DELAY_MS,
+          ),
+        ),
+    );
     void deviceReady(undefined, home);
     // Every other screen's code, styles and the list components are fetched
     // once the home sections are on screen: before that they would compete
@@ -124,7 +156,7 @@ export function start(platform: Platform, root: HTMLElement, options: StartOptio
     void home.settled.then(() => {
       dropEarlyDisponible();
       const idle = (fn: () => void) => platform.clock.whenIdle(fn, PREFETCH_WAIT_MS);
-      idle(() => void host.loadDeferred());
+      void host.loadDeferred();
       prefetchScreens(idle, warn);
       startOutbox();
     });
