@@ -196,14 +196,16 @@ export function initConferencia(page: PageContext): void {
     // "Today" is the venue's: a phone still on its home zone opens on the day being lived there.
     const today = dayKeyIn(eventZone(), ctx.platform.clock.now());
     const { programme, talkDays } = opening.days(value, today);
-    view.render(programme);
-    if (programme.shown !== null) view.show(programme.shown);
-    view.apply(opening.afterDays());
+    // Asked before the days are drawn, so the replies are on their way
+    // meanwhile; a reply always comes later than this call, after the drawing.
     for (const day of talkDays) {
       ctx.iAPI.getConferenciaPersona(day.fecha, (talks: unknown) => {
         view.apply(opening.talks(day.n, talks));
       });
     }
+    view.render(programme);
+    if (programme.shown !== null) view.show(programme.shown);
+    view.apply(opening.afterDays());
   });
   ctx.platform.clock.setTimeout(() => initActividadConferencia(opening, view), MERGE_DELAY_MS);
 }
