@@ -194,6 +194,11 @@ describe('app shell', () => {
     await page.evaluate(() =>
       document.querySelector('.page-home .home-content')!.setAttribute('data-left', 'as-is'),
     );
+    // Home's now and next reads the programme once, when its home is on top:
+    // done here, so that a quick way back does not meet it.
+    await expect
+      .poll(() => requests.filter((r) => r.endsWith('/actividad/')).length, { timeout: 10_000 })
+      .toBe(1);
     for (const name of ['patrocinador', 'contacto', 'notificacion']) {
       await navigate(page, name);
       await transitionsDone(page);
