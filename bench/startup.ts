@@ -10,9 +10,9 @@
  *   is laid out inside the viewport and painted (the first thing a user can
  *   tap that leads anywhere; the static top bar `index.html` paints at once
  *   is not counted).
- * - first programme card: the app cold, "Programa General" tapped the moment
- *   the home sections show, until the first talk card's title is in view and
- *   painted.
+ * - first programme card: the app cold, "Programa General" tapped (a pointer
+ *   click at the centre where its card was painted) the moment that card
+ *   shows, until the first talk card's title is in view and painted.
  *
  * "Painted" is two animation frames after the element met the condition.
  * Each figure is the median of RUNS loads, with min and max. Bytes are the
@@ -39,8 +39,14 @@ const THROTTLE = 4;
 const EMPTY_PAGE = 'bench-empty.html';
 const dist = path.join(root, 'dist');
 
-// Records on `window[key]` when the first element matching `selector` is
-// laid out inside the viewport, and when that frame was painted.
+/**
+ * Reports on the console when the first element matching `selector` is laid
+ * out inside the viewport, when that frame was painted, and where the element
+ * is. The console, not a polled function: Playwright's waits and locators
+ * compile its own script of some hundred kilobytes in the page, which would
+ * land on the throttled main thread in the middle of the start being timed.
+ */
+const MARK_PREFIX = 'bench-mark ';
 const MARKER = (selector: string, key: string) => `
   (() => {
     const inView = (el) => {
@@ -48,25 +54,31 @@ const MARKER = (selector: string, key: string) => `
       return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 &&
         r.top < innerHeight && r.left < innerWidth;
     };
-    const found = () => [...document.querySelectorAll(${JSON.stringify(selector)})].some(inView);
-    const done = () => {
+    const found = () => [...document.querySelectorAll(${JSON.stringify(selector)})].find(inView);
+    const done = (el) => {
       const appeared = performance.now();
+      const r = el.getBoundingClientRect();
       requestAnimationFrame(() => requestAnimationFrame(() => {
-        window[${JSON.stringify(key)}] = { appeared, painted: performance.now(), origin: performance.timeOrigin };
+        const mark = { appeared, painted: performance.now(), origin: performance.timeOrigin, x: r.left + r.width / 2, y: r.top + r.height / 2 };
+        console.debug(${JSON.stringify(MARK_PREFIX)} + ${JSON.stringify(key)} + ' ' + JSON.stringify(mark));
       }));
     };
-    const tick = () => { if (found()) done(); else requestAnimationFrame(tick); };
+    const tick = () => { const el = found(); if (el) done(el); else requestAnimationFrame(tick); };
     requestAnimationFrame(tick);
   })();
 `;
 
 const HOME_CARD = '.home-sections:not([hidden]) .home-card-title';
+const PROGRAMME_CARD = '.home-sections:not([hidden]) .home-card[data-go="conferencia"]';
 const TALK_CARD = '.page-current .tab-active .prog-cover-title, .page-current .tab-active .prog-card';
 
 interface Mark {
   appeared: number;
   painted: number;
   origin: number;
+  /** The element's centre, in viewport pixels. */
+  x: number;
+  y: number;
 }
 
 interface Load {
@@ -110,11 +122,28 @@ function workerBusyMs(trace: Buffer, untilUs: number | null): number {
   return us / 1000;
 }
 
-async function waitMark(page: Page, key: string): Promise<Mark> {
-  await page.waitForFunction((k) => (window as unknown as Record<string, unknown>)[k] !== undefined, key, {
-    timeout: 60000,
+/** The marks a page reports, by key, each as soon as it comes. */
+function marksOf(page: Page): (key: string) => Promise<Mark> {
+  const waiting = new Map<string, (mark: Mark) => void>();
+  const seen = new Map<string, Mark>();
+  page.on('console', (message) => {
+    const text = message.text();
+    if (!text.startsWith(MARK_PREFIX)) return;
+    const [key, json] = text.slice(MARK_PREFIX.length).split(/ (.*)/s);
+    const mark = JSON.parse(json) as Mark;
+    seen.set(key, mark);
+    waiting.get(key)?.(mark);
   });
-  return (await page.evaluate((k) => (window as unknown as Record<string, unknown>)[k], key)) as Mark;
+  return (key) =>
+    new Promise<Mark>((resolve, reject) => {
+      const known = seen.get(key);
+      if (known) return resolve(known);
+      const timer = setTimeout(() => reject(new Error(`no ${key} within 60 s`)), 60000);
+      waiting.set(key, (mark) => {
+        clearTimeout(timer);
+        resolve(mark);
+      });
+    });
 }
 
 async function coldLoad(browser: Browser, url: string, kind: 'empty' | 'home' | 'programme'): Promise<Load> {
@@ -132,16 +161,20 @@ async function coldLoad(browser: Browser, url: string, kind: 'empty' | 'home' | 
     await page.addInitScript(MARKER(selector, '__home'));
     if (kind === 'programme') {
       await page.addInitScript(MARKER(TALK_CARD, '__talk'));
+      await page.addInitScript(MARKER(PROGRAMME_CARD, '__go'));
       // The day's survey offer would cover the card to tap: its check counts as done.
       await page.addInitScript(`localStorage.setItem('lastEncuesta', ${DAY_KEY})`);
     }
+    const waitMark = marksOf(page);
     await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
-    await page.goto(url);
-    const home = await waitMark(page, '__home');
-    let mark = home;
+    await page.goto(url, { waitUntil: 'commit' });
+    let mark = await waitMark('__home');
     if (kind === 'programme') {
-      await page.locator('.home-card', { hasText: 'Programa General' }).click();
-      mark = await waitMark(page, '__talk');
+      // A tap where the card was painted: a pointer event from the browser,
+      // with no script of the test run in the page first.
+      const card = await waitMark('__go');
+      await page.mouse.click(card.x, card.y);
+      mark = await waitMark('__talk');
     }
     // The trace's clock is the browser's monotonic clock in µs; the page's
     // performance.now() is ms from its time origin. Map through a fresh pair.
