@@ -20,6 +20,7 @@ import {
   screenModule,
 } from './screens';
 import { readAhead } from '../api/cache';
+import { prepareEventZone } from '../ui/event-zone';
 import { setLoginOpener } from '../ui/actions';
 import { askDisponibleEarly, dropEarlyDisponible, homeLayout } from './home';
 import { menuLayout } from './menu';
@@ -42,6 +43,7 @@ function hostPages(iAPI: API): HostPage[] {
       name: row.name,
       layout: () => {
         if (first && (!row.gated || iAPI.isLogin())) readAhead(() => first(iAPI));
+        prepareEventZone();
         return loadScreen(row.name, warn).then(() => {
           const def = screenDef(row.name);
           return def ? def.layout() : emptyLayout(row);
@@ -158,6 +160,7 @@ export function start(platform: Platform, root: HTMLElement, options: StartOptio
       const idle = (fn: () => void) => platform.clock.whenIdle(fn, PREFETCH_WAIT_MS);
       void host.loadDeferred();
       prefetchScreens(idle, warn);
+      prepareEventZone();
       startOutbox();
     });
   });

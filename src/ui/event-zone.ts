@@ -2,7 +2,7 @@
  * The venue's zone for the screens, and the line that names it when the
  * phone's clock shows another time than the venue's.
  */
-import { zoneNoticeText } from '../config/event-time';
+import { prepareZone, zoneNoticeText } from '../config/event-time';
 import { DEFAULT_EVENT_TIME_ZONE } from '../config/settings';
 import { ctx } from './context';
 import { h } from './dom';
@@ -22,3 +22,17 @@ export function zoneNotice(): HTMLElement | null {
   const text = zoneNoticeText(eventZone(), now, new Date(now).getTimezoneOffset());
   return text === null ? null : h('p', { class: 'zone-notice', attrs: { role: 'note' } }, text);
 }
+
+let prepared = false;
+
+/**
+ * Loads the venue zone's rules at the next idle moment, once: while a tapped
+ * screen's code is on its way the page is idle, and the screen then opens
+ * without that cost.
+ */
+export function prepareEventZone(): void {
+  if (prepared) return;
+  prepared = true;
+  ctx.platform.clock.whenIdle(() => prepareZone(eventZone(), ctx.platform.clock.now()), IDLE_WAIT_MS);
+}
+const IDLE_WAIT_MS = 200;
