@@ -13,6 +13,8 @@ import {
   shownDate,
   withComment,
   asFotoDetalle,
+  inRuns,
+  type ComentarioRecord,
   type FotoDetalle,
 } from './galeria-imagen.logic';
 import { commentDrafts, draftAfterFailure, linkRecord, sendOutcome } from './galeria-comentario.logic';
@@ -37,7 +39,9 @@ function layout(): string {
     }),
     contentClass: 'messagebar-content',
     body: String(html`
-      <div class="list media-list galeria-comentarios-lista"><ul></ul></div>
+      <div class="list media-list galeria-comentarios-lista">
+        <div class="galeria-comentarios-filas" role="list"></div>
+      </div>
       <div class="galeria-sin-comentarios">Sé el primero en comentar.</div>
     `),
   });
@@ -48,8 +52,8 @@ const drafts = commentDrafts();
 
 function row(nombre: unknown, comentario: unknown, fecha: string, pending?: OutboxItem): HTMLElement {
   const li = h(
-    'li',
-    pending ? 'galeria-comentario is-pending' : 'galeria-comentario',
+    'div',
+    { class: pending ? 'galeria-comentario is-pending' : 'galeria-comentario', attrs: { role: 'listitem' } },
     h(
       'div',
       'item-content',
@@ -75,6 +79,24 @@ function row(nombre: unknown, comentario: unknown, fecha: string, pending?: Outb
   return li;
 }
 
+/**
+ * Rows per block. A photo may carry thousands of comments: the list has them
+ * all, grouped in blocks that the browser leaves unstyled and unlaid while
+ * they are off screen (`content-visibility` in the style sheet). Without them
+ * the page transition's class changes at its end, and again on the way back,
+ * restyled every row in one task. The blocks are plain containers, so the list
+ * a screen reader reads still holds the rows themselves, in order.
+ */
+const ROWS_PER_BLOCK = 50;
+
+function commentBlock(records: readonly ComentarioRecord[]): HTMLElement {
+  return h(
+    'div',
+    'galeria-comentarios-bloque',
+    ...records.map((c) => row(c?.nombre, c?.comentario, shownDate(c?.fecha_creacion))),
+  );
+}
+
 /** A comment still in the outbox, under the signed-in user's name. */
 function pendingRow(item: OutboxItem): HTMLElement {
   const sent = sentComment(ctx.iAPI.getUsuario(), item.fields.comentario ?? '', new Date(item.created));
@@ -82,7 +104,7 @@ function pendingRow(item: OutboxItem): HTMLElement {
 }
 
 export function initGaleriaComentario(page: PageContext, data: FotoDetalle | null): void {
-  const list = part(page.el, '.galeria-comentarios-lista ul');
+  const list = part(page.el, '.galeria-comentarios-filas');
   const none = part(page.el, '.galeria-sin-comentarios');
   const content = part(page.el, '.page-content');
   const field = part<HTMLTextAreaElement>(page.el, '.messagebar textarea');
@@ -99,12 +121,7 @@ export function initGaleriaComentario(page: PageContext, data: FotoDetalle | nul
   const comments = commentsOf(json);
   none.hidden = comments.length > 0;
   // Rows added later (pending, just sent) stay after these, as they would after a list built at once.
-  appendInChunks(
-    list,
-    comments,
-    (c) => row(c?.nombre, c?.comentario, shownDate(c?.fecha_creacion)),
-    () => ctx.platform.clock.now(),
-  );
+  appendInChunks(list, inRuns(comments, ROWS_PER_BLOCK), commentBlock, () => ctx.platform.clock.now());
   followPending(page.el);
   const shown = new Set<number>();
   if (hasPhoto)
