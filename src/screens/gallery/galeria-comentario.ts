@@ -3,7 +3,7 @@ import type { ScreenDefs } from '../../ui/screen-def';
 import { ctx } from '../../ui/context';
 import { appendInChunks } from '../../ui/chunks';
 import { messageBarMarkup, pageLayout } from '../../ui/layout';
-import { h, html, part } from '../../ui/dom';
+import { h, html, nextFrame, part } from '../../ui/dom';
 import { LIMITS } from '../../config/limits';
 import {
   LOAD_ERROR_TITLE,
@@ -89,12 +89,51 @@ function row(nombre: unknown, comentario: unknown, fecha: string, pending?: Outb
  */
 const ROWS_PER_BLOCK = 50;
 
-function commentBlock(records: readonly ComentarioRecord[]): HTMLElement {
+/** The first block is marked: blocks before the screen may be taken out on the way back (see below). */
+function commentBlock(records: readonly ComentarioRecord[], index: number): HTMLElement {
   return h(
     'div',
-    'galeria-comentarios-bloque',
+    index === 0 ? 'galeria-comentarios-bloque galeria-comentarios-primero' : 'galeria-comentarios-bloque',
     ...records.map((c) => row(c?.nombre, c?.comentario, shownDate(c?.fecha_creacion))),
   );
+}
+
+/** Time given to taking blocks out in one frame, in milliseconds. */
+const SHED_BUDGET = 6;
+
+/**
+ * On the way back the screen slides out and is then removed with all its rows
+ * in one task, together with Framework7's restyle of the page and the focus
+ * moving back (both walk the whole document). The blocks out of sight are
+ * taken out first, a frame's worth at a time during the slide; what is on
+ * screen stays until the end, and the blocks above it give back their height
+ * to the scroll position so nothing moves.
+ */
+function shedHiddenBlocks(list: Element, content: HTMLElement): void {
+  const view = content.getBoundingClientRect();
+  const above: Array<{ block: Element; height: number }> = [];
+  const below: Element[] = [];
+  for (const block of list.querySelectorAll(':scope > .galeria-comentarios-bloque')) {
+    const r = block.getBoundingClientRect();
+    if (r.bottom <= view.top) above.push({ block, height: r.height });
+    else if (r.top >= view.bottom) below.push(block);
+  }
+  const step = () => {
+    if (!list.isConnected) return;
+    const started = ctx.platform.clock.now();
+    const spent = () => ctx.platform.clock.now() - started >= SHED_BUDGET;
+    for (let b = below.pop(); b; b = spent() ? undefined : below.pop()) b.remove();
+    // Set from the values read before the removal, whether or not the browser's scroll anchoring moved it.
+    const top = content.scrollTop;
+    let removed = 0;
+    for (let a = spent() ? undefined : above.pop(); a; a = spent() ? undefined : above.pop()) {
+      a.block.remove();
+      removed += a.height;
+    }
+    if (removed > 0) content.scrollTop = top - removed;
+    if (below.length > 0 || above.length > 0) nextFrame(step);
+  };
+  nextFrame(step);
 }
 
 /** A comment still in the outbox, under the signed-in user's name. */
@@ -121,7 +160,13 @@ export function initGaleriaComentario(page: PageContext, data: FotoDetalle | nul
   const comments = commentsOf(json);
   none.hidden = comments.length > 0;
   // Rows added later (pending, just sent) stay after these, as they would after a list built at once.
-  appendInChunks(list, inRuns(comments, ROWS_PER_BLOCK), commentBlock, () => ctx.platform.clock.now());
+  const stopBuilding = appendInChunks(list, inRuns(comments, ROWS_PER_BLOCK), commentBlock, () =>
+    ctx.platform.clock.now(),
+  );
+  ctx.host.onLeavingBack(page.el, () => {
+    stopBuilding();
+    shedHiddenBlocks(list, content);
+  });
   followPending(page.el);
   const shown = new Set<number>();
   if (hasPhoto)
