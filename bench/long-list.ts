@@ -8,7 +8,10 @@
  * longest main-thread task seen from the navigation until the screen has
  * settled (Long Tasks API; tasks under 50 ms are not reported by it). The
  * reply's own transfer and the cache write that follows it are part of the
- * figure, as a user meets them.
+ * figure, as a user meets them. The comment screen is also left once all its
+ * rows are in: the way back to the photo view, timed from the tap on the back
+ * link until the photo view is the current page, with the longest task seen
+ * until it has settled.
  */
 import Database from 'better-sqlite3';
 import path from 'node:path';
@@ -32,6 +35,8 @@ interface Case {
   row: string;
   /** Done once per run before the timing, after the home screen shows. */
   before?(page: Page): Promise<void>;
+  /** The page the back link leads to from the screen once all its rows are in, when that is timed too. */
+  backTo?: string;
 }
 
 const notifications: Case = {
@@ -130,6 +135,7 @@ const comments: Case = {
   },
   open: `document.querySelector('.view-main .page-current[data-name="galeria_imagen"] .galeria-comentar').click();`,
   row: '.view-main .page-current[data-name="galeria_comentario"] .galeria-comentarios-lista .galeria-comentario',
+  backTo: 'galeria_imagen',
 };
 
 const photoView: Case = {
@@ -179,6 +185,8 @@ try {
   for (const c of cases) {
     const totals: number[] = [];
     const longest: number[] = [];
+    const backs: number[] = [];
+    const backLongest: number[] = [];
     for (let r = 0; r < RUNS; r++) {
       await page.goto(app.url);
       await page.locator('.view-main .page[data-name="index-1"]').first().waitFor();
@@ -199,6 +207,29 @@ try {
       })()`)) as { ms: number; longest: number };
       totals.push(out.ms);
       longest.push(out.longest);
+      if (c.backTo) {
+        await page.waitForFunction(
+          ([row, n]) => document.querySelectorAll(row).length >= n,
+          [c.row, COUNT] as const,
+          { timeout: 60_000, polling: 250 },
+        );
+        await page.waitForTimeout(SETTLE_MS);
+        const back = (await page.evaluate(`(async () => {
+          const tasks = [];
+          const obs = new PerformanceObserver((l) => { for (const e of l.getEntries()) tasks.push(e.duration); });
+          obs.observe({ type: 'longtask', buffered: false });
+          const t0 = performance.now();
+          document.querySelector('.view-main .page-current .link.back').click();
+          const arrived = () => document.querySelector('.view-main .page-current[data-name=${JSON.stringify(c.backTo)}]');
+          while (!arrived()) await new Promise((r) => requestAnimationFrame(r));
+          const ms = performance.now() - t0;
+          await new Promise((r) => setTimeout(r, ${SETTLE_MS}));
+          obs.disconnect();
+          return { ms, longest: Math.max(0, ...tasks) };
+        })()`)) as { ms: number; longest: number };
+        backs.push(back.ms);
+        backLongest.push(back.longest);
+      }
     }
     console.log(
       `${c.name} ms: ${totals.map((t) => t.toFixed(0)).join(' ')}; longest task ms: ${longest.map((t) => t.toFixed(0)).join(' ')}`,
@@ -215,6 +246,23 @@ try {
       '<= 100 ms',
       'ms',
     );
+    if (backs.length > 0) {
+      console.log(
+        `${c.name}, back once all are in ms: ${backs.map((t) => t.toFixed(0)).join(' ')}; longest task ms: ${backLongest.map((t) => t.toFixed(0)).join(' ')}`,
+      );
+      report(
+        `${COUNT} ${c.name}, back from the full list to the current page (median of ${RUNS})`,
+        median(backs),
+        '',
+        'ms',
+      );
+      report(
+        `${COUNT} ${c.name}, longest main-thread task on the way back (worst of ${RUNS})`,
+        Math.max(...backLongest),
+        '<= 100 ms',
+        'ms',
+      );
+    }
   }
 } finally {
   await app.close();

@@ -3,7 +3,15 @@ process.env.TZ ||= 'America/Mexico_City';
 
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { apiCall, openHome, useApp, type StartedApp } from './harness';
+import {
+  apiCall,
+  navigate,
+  openHome,
+  transitionsDone,
+  useApp,
+  withServerDb,
+  type StartedApp,
+} from './harness';
 import { CODE_APP } from '../src/api/api';
 import { PICTURE_UNREADABLE } from '../src/screens/gallery/galeria.logic';
 import { SEND_FAILED } from '../src/screens/gallery/galeria-comentario.logic';
@@ -258,5 +266,103 @@ describe('long words', () => {
     );
     await line.scrollIntoViewIfNeeded();
     await page.screenshot({ path: 'e2e/.artifacts/gallery-photo-long.png' });
+  });
+});
+
+/** A photo of the signed-in attendee with `count` comments, "Comentario 1" first. */
+function photoWithComments(count: number): number {
+  return withServerDb(app, (db) => {
+    const user = db.prepare('SELECT id FROM users ORDER BY id DESC LIMIT 1').get() as { id: number };
+    const id = Number(
+      db
+        .prepare(
+          "INSERT INTO photos (user_id, imagen, mensaje, activo, fecha_creacion) VALUES (?, 'foto.jpg', '', 1, '2027-03-02 21:00:00')",
+        )
+        .run(user.id).lastInsertRowid,
+    );
+    const insert = db.prepare(
+      'INSERT INTO comments (photo_id, user_id, comentario, fecha_creacion) VALUES (?, ?, ?, ?)',
+    );
+    for (let i = 0; i < count; i++) insert.run(id, user.id, `Comentario ${i + 1}`, '2027-03-02 21:30:00');
+    return id;
+  });
+}
+
+describe('a photo with many comments', () => {
+  it('lists them all in the server order as one list of rows, a line between every two, the sent one last', async () => {
+    const { page } = app;
+    // More than two of the screen's blocks of rows, the last one short.
+    const COUNT = 130;
+    const photoId = photoWithComments(COUNT);
+    await openHome(app);
+    await navigate(page, 'galeria_imagen', { data: String(photoId) });
+    await shown(page).locator('.galeria-imagen-card:not([hidden])').waitFor();
+    await openComments(page);
+    const texts = Array.from({ length: COUNT }, (_, i) => `Comentario ${i + 1}`);
+    const rows = shown(page).locator('.galeria-comentario');
+    await expect.poll(() => rows.count()).toBe(COUNT);
+    expect(await rows.locator('.galeria-comentario-texto').allTextContents()).toEqual(texts);
+
+    // What a screen reader meets: one list whose items are the rows themselves.
+    const list = shown(page).getByRole('list');
+    expect(await list.count()).toBe(1);
+    const items = list.getByRole('listitem');
+    expect(await items.count()).toBe(COUNT);
+    expect(
+      await items
+        .nth(COUNT - 1)
+        .locator('.galeria-comentario-texto')
+        .textContent(),
+    ).toBe(texts[COUNT - 1]);
+
+    await send(page, 'El último');
+    await expect.poll(() => rows.count()).toBe(COUNT + 1);
+    expect(await items.count()).toBe(COUNT + 1);
+    expect(await rows.last().locator('.galeria-comentario-texto').textContent()).toBe('El último');
+    await rows.last().scrollIntoViewIfNeeded();
+    expect((await rows.last().boundingBox())?.height).toBeGreaterThan(40);
+
+    const lines = await rows.evaluateAll((els) =>
+      els.map((el) => getComputedStyle(el.querySelector('.item-inner') as Element).borderTopWidth),
+    );
+    expect(lines[0]).toBe('0px');
+    expect(lines.slice(1).filter((w) => w !== '1px')).toEqual([]);
+  });
+
+  it('keeps the rows on screen where they are while the screen slides away from the middle of the list', async () => {
+    const { page } = app;
+    await openHome(app);
+    await navigate(page, 'galeria_imagen', { data: String(photoWithComments(400)) });
+    await shown(page).locator('.galeria-imagen-card:not([hidden])').waitFor();
+    await openComments(page);
+    const rows = shown(page).locator('.galeria-comentario');
+    await expect.poll(() => rows.count()).toBe(400);
+    // Rows above, on and below the screen, in blocks of their own.
+    const middle = rows.nth(180);
+    await middle.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await transitionsDone(page);
+    const seen = await middle.evaluate(
+      (el) =>
+        new Promise<{ tops: number[]; rows: number[] }>((resolve) => {
+          const tops: number[] = [];
+          const rows: number[] = [];
+          const page = el.closest('.page') as HTMLElement;
+          // As in WebKit, which keeps no scroll anchor: the screen itself must hold the rows in place.
+          (page.querySelector('.page-content') as HTMLElement).style.overflowAnchor = 'none';
+          const look = () => {
+            if (!el.isConnected) return resolve({ tops, rows });
+            // Where the row is within the sliding page, as the eye follows the page.
+            tops.push(Math.round(el.getBoundingClientRect().top - page.getBoundingClientRect().top));
+            rows.push(page.querySelectorAll('.galeria-comentario').length);
+            requestAnimationFrame(look);
+          };
+          look();
+          (page.querySelector('.link.back') as HTMLElement).click();
+        }),
+    );
+    await expect.poll(() => shown(page).getAttribute('data-name')).toBe('galeria_imagen');
+    expect(new Set(seen.tops).size).toBe(1);
+    // The rows out of sight went while the screen slid away.
+    expect(Math.min(...seen.rows)).toBeLessThan(400);
   });
 });

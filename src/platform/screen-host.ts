@@ -127,6 +127,11 @@ export interface ScreenHost {
   activePageEl(): HTMLElement | null;
   /** Whether the main view has a screen below the active one. */
   canGoBack(): boolean;
+  /**
+   * Runs `fn` once when the user goes back from the page holding `el`: the
+   * page slides out and is removed when the slide ends.
+   */
+  onLeavingBack(el: HTMLElement, fn: () => void): void;
   /** Shows a tab by its element id (without "#"). */
   showTab(tabId: string): void;
 

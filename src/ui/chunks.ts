@@ -15,19 +15,21 @@ const FRAME_BUDGET = 8;
 /**
  * Adds one row per record to `target`, in record order, where its end is now.
  * Rows the screen adds itself meanwhile (a comment just sent) stay after the
- * built ones. Building stops when `target` leaves the page.
+ * built ones. Building stops when `target` leaves the page, or when the
+ * returned function is called (a screen on its way out).
  */
 export function appendInChunks<T>(
   target: Element,
   records: readonly T[],
   build: (record: T, index: number) => Node,
   now: () => number,
-): void {
+): () => void {
   let next = 0;
   let last: ChildNode | null = null;
+  let stopped = false;
   const step = (first = false) => {
     // The first rows go in at once, while the screen may still be on its way into the page.
-    if (!first && !target.isConnected) return;
+    if (stopped || (!first && !target.isConnected)) return;
     const started = now();
     const rows = target.ownerDocument.createDocumentFragment();
     // At least one row a frame, so a slow row cannot stall the list.
@@ -40,4 +42,7 @@ export function appendInChunks<T>(
     if (next < records.length) nextFrame(() => step());
   };
   if (records.length > 0) step(true);
+  return () => {
+    stopped = true;
+  };
 }

@@ -39,6 +39,7 @@ import { Dialogs } from './host/dialogs';
 import { createMessagebar, createThread } from './host/messages';
 import { attachEndlessScroll, createVirtualList } from './host/lists';
 import { Layers, type FallbackPictures } from './host/layers';
+import { PAGE_LEAVING_BACK, onLeavingBack } from './host/page-life';
 
 export type { HostPage, HostPageEvent };
 
@@ -69,6 +70,10 @@ export class WebScreenHost implements AppScreenHost {
     // Before the views: the first page is built as the main view is added.
     this.layers = new Layers(this.app, root, () => this.isMenuPinned(), fallbacks);
     this.nav.attach(this.app);
+    // A swipe back (its flag is missing from the declared page) may still be let go.
+    this.app.on('pageBeforeOut', (page: { to?: string; el?: HTMLElement; swipeBack?: boolean }) => {
+      if (page.to === 'next' && !page.swipeBack) page.el?.dispatchEvent(new CustomEvent(PAGE_LEAVING_BACK));
+    });
     this.dialogs = new Dialogs(this.app);
   }
 
@@ -196,6 +201,10 @@ export class WebScreenHost implements AppScreenHost {
 
   canGoBack(): boolean {
     return this.nav.canGoBack();
+  }
+
+  onLeavingBack(el: HTMLElement, fn: () => void): void {
+    onLeavingBack(el, fn);
   }
 
   restartAtHome(): void {

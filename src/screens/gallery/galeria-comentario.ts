@@ -3,7 +3,7 @@ import type { ScreenDefs } from '../../ui/screen-def';
 import { ctx } from '../../ui/context';
 import { appendInChunks } from '../../ui/chunks';
 import { messageBarMarkup, pageLayout } from '../../ui/layout';
-import { h, html, part } from '../../ui/dom';
+import { h, html, nextFrame, part } from '../../ui/dom';
 import { LIMITS } from '../../config/limits';
 import {
   LOAD_ERROR_TITLE,
@@ -13,6 +13,8 @@ import {
   shownDate,
   withComment,
   asFotoDetalle,
+  inRuns,
+  type ComentarioRecord,
   type FotoDetalle,
 } from './galeria-imagen.logic';
 import { commentDrafts, draftAfterFailure, linkRecord, sendOutcome } from './galeria-comentario.logic';
@@ -37,7 +39,9 @@ function layout(): string {
     }),
     contentClass: 'messagebar-content',
     body: String(html`
-      <div class="list media-list galeria-comentarios-lista"><ul></ul></div>
+      <div class="list media-list galeria-comentarios-lista">
+        <div class="galeria-comentarios-filas" role="list"></div>
+      </div>
       <div class="galeria-sin-comentarios">Sé el primero en comentar.</div>
     `),
   });
@@ -48,8 +52,8 @@ const drafts = commentDrafts();
 
 function row(nombre: unknown, comentario: unknown, fecha: string, pending?: OutboxItem): HTMLElement {
   const li = h(
-    'li',
-    pending ? 'galeria-comentario is-pending' : 'galeria-comentario',
+    'div',
+    { class: pending ? 'galeria-comentario is-pending' : 'galeria-comentario', attrs: { role: 'listitem' } },
     h(
       'div',
       'item-content',
@@ -75,6 +79,63 @@ function row(nombre: unknown, comentario: unknown, fecha: string, pending?: Outb
   return li;
 }
 
+/**
+ * Rows per block. A photo may carry thousands of comments: the list has them
+ * all, grouped in blocks that the browser leaves unstyled and unlaid while
+ * they are off screen (`content-visibility` in the style sheet). Without them
+ * the page transition's class changes at its end, and again on the way back,
+ * restyled every row in one task. The blocks are plain containers, so the list
+ * a screen reader reads still holds the rows themselves, in order.
+ */
+const ROWS_PER_BLOCK = 50;
+
+/** The first block is marked: blocks before the screen may be taken out on the way back (see below). */
+function commentBlock(records: readonly ComentarioRecord[], index: number): HTMLElement {
+  return h(
+    'div',
+    index === 0 ? 'galeria-comentarios-bloque galeria-comentarios-primero' : 'galeria-comentarios-bloque',
+    ...records.map((c) => row(c?.nombre, c?.comentario, shownDate(c?.fecha_creacion))),
+  );
+}
+
+/** Time given to taking blocks out in one frame, in milliseconds. */
+const SHED_BUDGET = 6;
+
+/**
+ * On the way back the screen slides out and is then removed with all its rows
+ * in one task, together with Framework7's restyle of the page and the focus
+ * moving back (both walk the whole document). The blocks out of sight are
+ * taken out first, a frame's worth at a time during the slide; what is on
+ * screen stays until the end, and the blocks above it give back their height
+ * to the scroll position so nothing moves.
+ */
+function shedHiddenBlocks(list: Element, content: HTMLElement): void {
+  const view = content.getBoundingClientRect();
+  const above: Array<{ block: Element; height: number }> = [];
+  const below: Element[] = [];
+  for (const block of list.querySelectorAll(':scope > .galeria-comentarios-bloque')) {
+    const r = block.getBoundingClientRect();
+    if (r.bottom <= view.top) above.push({ block, height: r.height });
+    else if (r.top >= view.bottom) below.push(block);
+  }
+  const step = () => {
+    if (!list.isConnected) return;
+    const started = ctx.platform.clock.now();
+    const spent = () => ctx.platform.clock.now() - started >= SHED_BUDGET;
+    for (let b = below.pop(); b; b = spent() ? undefined : below.pop()) b.remove();
+    // Set from the values read before the removal, whether or not the browser's scroll anchoring moved it.
+    const top = content.scrollTop;
+    let removed = 0;
+    for (let a = spent() ? undefined : above.pop(); a; a = spent() ? undefined : above.pop()) {
+      a.block.remove();
+      removed += a.height;
+    }
+    if (removed > 0) content.scrollTop = top - removed;
+    if (below.length > 0 || above.length > 0) nextFrame(step);
+  };
+  nextFrame(step);
+}
+
 /** A comment still in the outbox, under the signed-in user's name. */
 function pendingRow(item: OutboxItem): HTMLElement {
   const sent = sentComment(ctx.iAPI.getUsuario(), item.fields.comentario ?? '', new Date(item.created));
@@ -82,7 +143,7 @@ function pendingRow(item: OutboxItem): HTMLElement {
 }
 
 export function initGaleriaComentario(page: PageContext, data: FotoDetalle | null): void {
-  const list = part(page.el, '.galeria-comentarios-lista ul');
+  const list = part(page.el, '.galeria-comentarios-filas');
   const none = part(page.el, '.galeria-sin-comentarios');
   const content = part(page.el, '.page-content');
   const field = part<HTMLTextAreaElement>(page.el, '.messagebar textarea');
@@ -99,12 +160,13 @@ export function initGaleriaComentario(page: PageContext, data: FotoDetalle | nul
   const comments = commentsOf(json);
   none.hidden = comments.length > 0;
   // Rows added later (pending, just sent) stay after these, as they would after a list built at once.
-  appendInChunks(
-    list,
-    comments,
-    (c) => row(c?.nombre, c?.comentario, shownDate(c?.fecha_creacion)),
-    () => ctx.platform.clock.now(),
+  const stopBuilding = appendInChunks(list, inRuns(comments, ROWS_PER_BLOCK), commentBlock, () =>
+    ctx.platform.clock.now(),
   );
+  ctx.host.onLeavingBack(page.el, () => {
+    stopBuilding();
+    shedHiddenBlocks(list, content);
+  });
   followPending(page.el);
   const shown = new Set<number>();
   if (hasPhoto)

@@ -9,3 +9,15 @@ export const PAGE_REMOVED = 'host:pageremove';
 export function onPageRemoved(el: HTMLElement, fn: () => void): void {
   el.closest('.page')?.addEventListener(PAGE_REMOVED, fn, { once: true });
 }
+
+/**
+ * The event a page element receives when the user goes back from it: it
+ * slides out now and is removed when the slide ends. Not sent for a swipe
+ * back, which may still be let go.
+ */
+export const PAGE_LEAVING_BACK = 'host:pageleavingback';
+
+/** Runs `fn` once when the user goes back from the page holding `el`. */
+export function onLeavingBack(el: HTMLElement, fn: () => void): void {
+  el.closest('.page')?.addEventListener(PAGE_LEAVING_BACK, fn, { once: true });
+}
