@@ -22,7 +22,7 @@ const loadSql = (): Promise<SqlService> => import('./sql').then((m) => m.webSql(
 /**
  * A moment when starting the store (a megabyte of WebAssembly to fetch and
  * compile) takes nothing from the screen that was just drawn from a reply,
- * nor from one that is opening (see `whenPagesQuiet`). Not later:
+ * nor from one opened right after it (see `whenPagesQuiet`). Not much later:
  * a person who loses the network right after a screen showed should still
  * find it cached, and the store's code and wasm have to be fetched while
  * online.

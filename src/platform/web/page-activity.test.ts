@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LONGEST_WAIT_MS, whenPagesQuiet } from './page-activity';
+import { LONGEST_WAIT_MS, SETTLE_MS, whenPagesQuiet } from './page-activity';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -22,9 +22,14 @@ function run(changingUntil: number, idleAfter = 10): { startedAt: () => number |
 describe('work that waits for the pages to be quiet', () => {
   it.each([
     // name, page change until (ms), idle after (ms), expected start (ms)
-    ['no page change: at the next idle moment', 0, 10, 10],
+    ['no page change: after the settling time and an idle moment', 0, 10, SETTLE_MS + 10],
     ['a page change under way: once it ended, at the next idle moment', 1000, 10, 1010],
-    ['a page change that ends between two looks: seen at the next look, 100 ms on', 5, 10, 110],
+    [
+      'a page change still under way when the settling time ends: looked at again 100 ms on',
+      SETTLE_MS + 5,
+      10,
+      SETTLE_MS + 100 + 10,
+    ],
     ['a page change that never ends: at the latest', Infinity, 10, LONGEST_WAIT_MS],
   ])('%s', (_n, changingUntil, idleAfter, expected) => {
     const { startedAt } = run(changingUntil, idleAfter);

@@ -14,6 +14,8 @@ export function pageChanging(): boolean {
   return probe();
 }
 
+/** How long work first waits, so that a tap right after the screen that asked for it can start its own screen. */
+export const SETTLE_MS = 300;
 /** How often work waiting behind a page change looks again. */
 const RECHECK_MS = 100;
 /** The longest work waits for an idle moment once no page change is under way. */
@@ -27,8 +29,8 @@ export interface QuietOptions {
 }
 
 /**
- * Runs `start` once no page change is under way, at the next idle moment;
- * LONGEST_WAIT_MS on at the latest.
+ * Runs `start` a short while on, once no page change is under way, at the
+ * next idle moment; LONGEST_WAIT_MS on at the latest.
  */
 export function whenPagesQuiet(start: () => void, { changing, whenIdle }: QuietOptions): void {
   let started = false;
@@ -47,5 +49,5 @@ export function whenPagesQuiet(start: () => void, { changing, whenIdle }: QuietO
     }
     whenIdle(() => (changing() ? attempt() : go()), IDLE_WAIT_MS);
   };
-  setTimeout(attempt, 0);
+  setTimeout(attempt, SETTLE_MS);
 }
