@@ -9,7 +9,6 @@ import { webBrowser } from './browser';
 import { webDialer } from './dialer';
 import { webKeys } from './keys';
 import { lazySql } from './lazy-sql';
-import { pageChanging, whenPagesQuiet } from './page-activity';
 import { webShare } from './share';
 import { lazyCalendar, lazyCamera, lazyPush } from './lazy-services';
 import type { PushServer } from './push';
@@ -19,16 +18,18 @@ export type { PushServer };
 // The SQLite module (and its worker) is only fetched on the first database call.
 const loadSql = (): Promise<SqlService> => import('./sql').then((m) => m.webSql());
 
+/** The longest a cache write waits for the page to go idle before the store starts. */
+const IDLE_WAIT_MS = 500;
+
 /**
  * A moment when starting the store (a megabyte of WebAssembly to fetch and
- * compile) takes nothing from the screen that was just drawn from a reply,
- * nor from one opened right after it (see `whenPagesQuiet`). Not much later:
- * a person who loses the network right after a screen showed should still
- * find it cached, and the store's code and wasm have to be fetched while
- * online.
+ * compile) takes nothing from the screen that was just drawn from a reply:
+ * the next idle moment of the page, half a second on at the latest. Not later: a person
+ * who loses the network right after a screen showed should still find it
+ * cached, and the store's code and wasm have to be fetched while online.
  */
 function whenQuiet(start: () => void): void {
-  whenPagesQuiet(start, { changing: pageChanging, whenIdle: webClock().whenIdle });
+  webClock().whenIdle(start, IDLE_WAIT_MS);
 }
 
 export interface WebPlatformOptions {

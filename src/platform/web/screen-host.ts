@@ -31,7 +31,6 @@ import type {
   VirtualListOptions,
 } from '../screen-host';
 import { loadDeferredComponents } from './f7';
-import { setPageChangeProbe } from './page-activity';
 import { formValues } from './form-values';
 import { createF7App, type F7App } from './host/f7-app';
 import { Navigation } from './host/navigation';
@@ -90,7 +89,6 @@ export class WebScreenHost implements AppScreenHost {
   /** Adds the main view; it loads `firstPage` at once. */
   addMainView(el: HTMLElement, firstPage: string): void {
     this.nav.addMainView(el, firstPage);
-    setPageChangeProbe(() => this.nav.changing());
   }
 
   /** Adds the left view inside the side menu panel, and the panel itself. */

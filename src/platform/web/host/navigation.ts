@@ -97,12 +97,6 @@ export class Navigation {
     });
   }
 
-  /** A page change asked for, loading or sliding in (the router takes no other then). */
-  changing(): boolean {
-    const router = this.mainView?.router;
-    return !!router && (!router.allowPageChange || this.queued.length > 0);
-  }
-
   canGoBack(): boolean {
     return (this.mainView?.router.history.length ?? 0) > 1;
   }
