@@ -55,8 +55,11 @@ const panel = (page: Page) => page.locator('.panel-left');
 const overlayOpen = (page: Page) =>
   page.locator('#login-overlay').evaluate((el) => el.classList.contains('modal-in'));
 
-async function open(viewport?: { width: number; height: number }): Promise<{ page: Page; errors: string[] }> {
-  const { page } = await app.start(viewport ? { viewport } : {});
+async function open(
+  viewport?: { width: number; height: number },
+  surveyCheckedToday = false,
+): Promise<{ page: Page; errors: string[] }> {
+  const { page } = await app.start({ ...(viewport ? { viewport } : {}), surveyCheckedToday });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(app.url);
@@ -101,7 +104,8 @@ describe('app shell', () => {
   });
 
   it('keeps the side menu shown on a wide screen, without a menu button, beside the screens', async () => {
-    const { page, errors } = await open(WIDE);
+    // No survey offer: its dialog would rightly keep the screens out of reach.
+    const { page, errors } = await open(WIDE, true);
     const box = await panel(page).boundingBox();
     expect(box).toMatchObject({ x: 0, width: 320 });
     expect(await menuButton(page).isVisible()).toBe(false);
@@ -113,7 +117,10 @@ describe('app shell', () => {
     // Nothing is to happen, so nothing can be waited for: give the key its time.
     await page.waitForTimeout(300);
     expect(await panel(page).isVisible()).toBe(true);
-    await navigate(page, 'conferencia');
+    // The pinned menu is no layer over the screens: they take taps and keys.
+    expect(await page.locator('.view-main').evaluate((el) => (el as HTMLElement).inert)).toBe(false);
+    await page.locator('.view-main .page-current .home-card', { hasText: 'Programa General' }).click();
+    await expect.poll(() => activePage(page)).toBe('conferencia');
     expect(await panel(page).isVisible()).toBe(true);
     expect(errors).toEqual([]);
   });

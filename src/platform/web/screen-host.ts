@@ -51,6 +51,7 @@ export class WebScreenHost implements AppScreenHost {
   private readonly dialogs: Dialogs;
   private readonly layers: Layers;
   private panel: Panel.Panel | null = null;
+  private panelEl: HTMLElement | null = null;
   private loginScreen: LoginScreen.LoginScreen | null = null;
 
   /**
@@ -93,6 +94,9 @@ export class WebScreenHost implements AppScreenHost {
 
   /** Adds the left view inside the side menu panel, and the panel itself. */
   addLeftView(panelEl: HTMLElement, viewEl: HTMLElement, page: string): void {
+    // Read while the panel is created: on a wide screen Framework7 pins and
+    // opens it within `create`, before the panel object is returned.
+    this.panelEl = panelEl;
     this.panel = this.app.panel.create({ el: panelEl, visibleBreakpoint: MENU_PINNED_MIN_WIDTH });
     this.nav.addLeftView(viewEl, page);
   }
@@ -177,7 +181,7 @@ export class WebScreenHost implements AppScreenHost {
   }
 
   isMenuPinned(): boolean {
-    return !!this.panel?.el.classList.contains('panel-in-breakpoint');
+    return !!this.panelEl?.classList.contains('panel-in-breakpoint');
   }
 
   menuEl(): HTMLElement {
