@@ -15,12 +15,15 @@ export function createVirtualList<T>(
   // Framework7 types list records as `any`; these keep them as T.
   const renderItem = (item: T, index: number): string => options.renderItem(item, index);
   const searchAll = search ? (query: string, items: T[]): number[] => search(query, items) : undefined;
+  const rows = keptRows(renderItem);
+  rows.setItems(options.items);
   // Framework7 renders with the row's index too, though its declaration omits it.
   const params: Omit<F7VirtualList.Parameters, 'renderItem'> & { renderItem: typeof renderItem } = {
     el,
     // Rows of their own heights get their records once sized our way.
     items: auto ? [] : options.items,
     renderItem,
+    renderExternal: rows.render as unknown as F7VirtualList.Parameters['renderExternal'],
     ...(options.height ? { height: options.height } : {}),
     ...(searchAll ? { searchAll } : {}),
   };
@@ -85,6 +88,7 @@ export function createVirtualList<T>(
   onPageRemoved(el, destroy);
   return {
     replaceAll: (items) => {
+      rows.setItems(items);
       vl.replaceAllItems(items);
       const q = sb?.query ?? '';
       if (q) applyQuery(q);
@@ -94,6 +98,73 @@ export function createVirtualList<T>(
       else applyQuery(query);
     },
     destroy,
+  };
+}
+
+/** What Framework7 hands its external renderer: the records to show, in order, from the first one's top. */
+interface ShownRange<T> {
+  items: T[];
+  topPosition?: number;
+}
+
+/** A shown row, marked with its record's position in the whole list as Framework7's own rows are. */
+type RowEl = HTMLElement & { f7VirtualListIndex?: number };
+
+/**
+ * Draws the list's rows in place of Framework7, which empties the list and
+ * inserts every row again at each render (a keystroke in the search field, a
+ * scroll past its buffer): each row inserted is styled and laid out anew, about
+ * a dozen elements a row. Here a row whose record stays shown stays in the
+ * page untouched; only rows that leave are removed and rows that come are
+ * inserted in their place. Rows are made once per record and kept, as
+ * Framework7's cache keeps them.
+ */
+function keptRows<T>(renderItem: (item: T, index: number) => string) {
+  let made = new WeakMap<object, RowEl>();
+  let positions = new Map<T, number>();
+  const template = document.createElement('template');
+  const make = (item: T, index: number): RowEl => {
+    template.innerHTML = renderItem(item, index).trim();
+    const row = template.content.firstElementChild as RowEl;
+    template.content.replaceChildren();
+    return row;
+  };
+  const rowOf = (item: T, taken: Set<RowEl>): RowEl => {
+    const index = positions.get(item) ?? -1;
+    const keyed = item !== null && typeof item === 'object';
+    let row = keyed ? made.get(item) : undefined;
+    // The same record listed twice needs a second row of its own.
+    if (!row || taken.has(row)) {
+      row = make(item, index);
+      if (keyed && !made.has(item)) made.set(item, row);
+    }
+    row.f7VirtualListIndex = index;
+    taken.add(row);
+    return row;
+  };
+  return {
+    /** The whole list changed: rows made for the old records are not reused. */
+    setItems(items: T[]): void {
+      made = new WeakMap();
+      positions = new Map();
+      items.forEach((item, index) => {
+        if (!positions.has(item)) positions.set(item, index);
+      });
+    },
+    render(vl: { itemsWrapEl: HTMLElement }, range: ShownRange<T>): void {
+      const wrap = vl.itemsWrapEl;
+      const taken = new Set<RowEl>();
+      const wanted = range.items.map((item) => rowOf(item, taken));
+      for (const child of Array.from(wrap.children)) if (!taken.has(child as RowEl)) child.remove();
+      const top = `${range.topPosition ?? 0}px`;
+      let next = wrap.firstElementChild;
+      for (const row of wanted) {
+        // Written only when it moves: an unchanged row is left unstyled again.
+        if (row.style.top !== top) row.style.top = top;
+        if (row === next) next = next.nextElementSibling;
+        else wrap.insertBefore(row, next);
+      }
+    },
   };
 }
 
