@@ -32,6 +32,33 @@ export function createVirtualList<T>(
     measureRowsAsShown(vl);
     vl.replaceAllItems(options.items);
   }
+  // A new query draws the rows in sight at once and the rest of the buffer
+  // after the frame that shows them; a later query takes over a pending fill.
+  let fill = 0;
+  const inSightFirst = (change: () => void) => {
+    rows.inSightOnly = true;
+    try {
+      change();
+    } finally {
+      rows.inSightOnly = false;
+    }
+    const ticket = ++fill;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (ticket !== fill || !alive) return;
+        // Framework7 leaves these undeclared (row-heights.ts names them).
+        const inner = vl as unknown as { render(force: boolean): void; setListSize(again: boolean): void };
+        inner.render(true);
+        // Sized here, the new rows are styled and laid out in this task, not
+        // in the next keystroke's.
+        inner.setListSize(true);
+      }, 0),
+    );
+  };
+  const filterItems = vl.filterItems.bind(vl);
+  const resetFilter = vl.resetFilter.bind(vl);
+  vl.filterItems = (indexes: number[]) => inSightFirst(() => filterItems(indexes));
+  vl.resetFilter = () => inSightFirst(resetFilter);
   // The field would show and hide the page's found and not-found parts
   // itself, asking the browser for each one's computed display: at every
   // keystroke that forces a style pass over the page before the rows change,
@@ -104,7 +131,17 @@ export function createVirtualList<T>(
 /** What Framework7 hands its external renderer: the records to show, in order, from the first one's top. */
 interface ShownRange<T> {
   items: T[];
+  fromIndex: number;
   topPosition?: number;
+}
+
+/** The list's own members the renderer reads to tell which rows are in sight (see row-heights.ts). */
+interface RenderedList {
+  itemsWrapEl: HTMLElement;
+  heights?: number[];
+  /** The scroll offset of the list the last render drew for, from the list's top. */
+  lastRepaintY: number | null;
+  pageHeight?: number;
 }
 
 /** A shown row, marked with its record's position in the whole list as Framework7's own rows are. */
@@ -122,6 +159,7 @@ type RowEl = HTMLElement & { f7VirtualListIndex?: number };
 function keptRows<T>(renderItem: (item: T, index: number) => string) {
   let made = new WeakMap<object, RowEl>();
   let positions = new Map<T, number>();
+  let inSightOnly = false;
   const template = document.createElement('template');
   const make = (item: T, index: number): RowEl => {
     template.innerHTML = renderItem(item, index).trim();
@@ -151,10 +189,27 @@ function keptRows<T>(renderItem: (item: T, index: number) => string) {
         if (!positions.has(item)) positions.set(item, index);
       });
     },
-    render(vl: { itemsWrapEl: HTMLElement }, range: ShownRange<T>): void {
+    /**
+     * Set while a new query is drawn: only the rows in sight are drawn, the
+     * rest of the list's buffer (a screen or two beyond each edge, there for
+     * scrolling) comes once the results have been painted. Each row drawn is a
+     * dozen elements to style and lay out, and half of them were out of sight.
+     */
+    set inSightOnly(on: boolean) {
+      inSightOnly = on;
+    },
+    render(vl: RenderedList, range: ShownRange<T>): void {
       const wrap = vl.itemsWrapEl;
       const taken = new Set<RowEl>();
-      const wanted = range.items.map((item) => rowOf(item, taken));
+      let items = range.items;
+      if (inSightOnly && vl.heights && vl.pageHeight && vl.lastRepaintY !== null) {
+        const end = vl.lastRepaintY + vl.pageHeight;
+        let top = range.topPosition ?? 0;
+        let count = 0;
+        while (count < items.length && top < end) top += vl.heights[range.fromIndex + count++] ?? 0;
+        items = items.slice(0, count);
+      }
+      const wanted = items.map((item) => rowOf(item, taken));
       for (const child of Array.from(wrap.children)) if (!taken.has(child as RowEl)) child.remove();
       const top = `${range.topPosition ?? 0}px`;
       let next = wrap.firstElementChild;
