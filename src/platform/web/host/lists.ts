@@ -33,27 +33,36 @@ export function createVirtualList<T>(
     vl.replaceAllItems(options.items);
   }
   // A new query draws the rows in sight at once and the rest of the buffer
-  // after the frame that shows them; a later query takes over a pending fill.
+  // once the browser is idle after the frame that shows them. Renders in
+  // between (the rows just drawn being sized) keep to the rows in sight; a
+  // scroll draws the whole buffer at once. A later query takes over a pending fill.
+  // Framework7 leaves these undeclared (row-heights.ts names them).
+  const inner = vl as unknown as {
+    render(force?: unknown, scrollTop?: number): void;
+    setListSize(again: boolean): void;
+  };
+  const render = inner.render.bind(inner);
+  inner.render = (force?: unknown, scrollTop?: number) => {
+    // Only a scroll renders unforced: the rows it needs may be the ones not drawn yet.
+    if (!force && rows.inSightOnly) {
+      rows.inSightOnly = false;
+      render(true);
+    } else render(force, scrollTop);
+  };
   let fill = 0;
+  const fillRest = (ticket: number) => {
+    if (ticket !== fill || !alive || !rows.inSightOnly) return;
+    rows.inSightOnly = false;
+    inner.render(true);
+    // Sized here, the new rows are styled and laid out in this task, not
+    // in the next keystroke's.
+    inner.setListSize(true);
+  };
   const inSightFirst = (change: () => void) => {
     rows.inSightOnly = true;
-    try {
-      change();
-    } finally {
-      rows.inSightOnly = false;
-    }
+    change();
     const ticket = ++fill;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        if (ticket !== fill || !alive) return;
-        // Framework7 leaves these undeclared (row-heights.ts names them).
-        const inner = vl as unknown as { render(force: boolean): void; setListSize(again: boolean): void };
-        inner.render(true);
-        // Sized here, the new rows are styled and laid out in this task, not
-        // in the next keystroke's.
-        inner.setListSize(true);
-      }, 0),
-    );
+    requestAnimationFrame(() => whenIdle(() => fillRest(ticket)));
   };
   const filterItems = vl.filterItems.bind(vl);
   const resetFilter = vl.resetFilter.bind(vl);
@@ -128,6 +137,16 @@ export function createVirtualList<T>(
   };
 }
 
+/**
+ * Runs `fn` when the browser has nothing more urgent (a key waiting, a frame
+ * due), or after a short while at the latest. Safari has no idle callbacks: there
+ * it runs in the task after the frame.
+ */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 150 });
+  else setTimeout(fn, 0);
+}
+
 /** What Framework7 hands its external renderer: the records to show, in order, from the first one's top. */
 interface ShownRange<T> {
   items: T[];
@@ -195,6 +214,9 @@ function keptRows<T>(renderItem: (item: T, index: number) => string) {
      * scrolling) comes once the results have been painted. Each row drawn is a
      * dozen elements to style and lay out, and half of them were out of sight.
      */
+    get inSightOnly(): boolean {
+      return inSightOnly;
+    },
     set inSightOnly(on: boolean) {
       inSightOnly = on;
     },
