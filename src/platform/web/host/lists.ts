@@ -16,7 +16,6 @@ export function createVirtualList<T>(
   const renderItem = (item: T, index: number): string => options.renderItem(item, index);
   const searchAll = search ? (query: string, items: T[]): number[] => search(query, items) : undefined;
   const rows = keptRows(renderItem);
-  rows.setItems(options.items);
   // Framework7 renders with the row's index too, though its declaration omits it.
   const params: Omit<F7VirtualList.Parameters, 'renderItem'> & { renderItem: typeof renderItem } = {
     el,
@@ -124,7 +123,7 @@ export function createVirtualList<T>(
   onPageRemoved(el, destroy);
   return {
     replaceAll: (items) => {
-      rows.setItems(items);
+      rows.forgetRows();
       vl.replaceAllItems(items);
       const q = sb?.query ?? '';
       if (q) applyQuery(q);
@@ -157,6 +156,7 @@ interface ShownRange<T> {
 /** The list's own members the renderer reads to tell which rows are in sight (see row-heights.ts). */
 interface RenderedList {
   itemsWrapEl: HTMLElement;
+  items: unknown[];
   heights?: number[];
   /** The scroll offset of the list the last render drew for, from the list's top. */
   lastRepaintY: number | null;
@@ -177,7 +177,6 @@ type RowEl = HTMLElement & { f7VirtualListIndex?: number };
  */
 function keptRows<T>(renderItem: (item: T, index: number) => string) {
   let made = new WeakMap<object, RowEl>();
-  let positions = new Map<T, number>();
   let inSightOnly = false;
   const template = document.createElement('template');
   const make = (item: T, index: number): RowEl => {
@@ -186,27 +185,24 @@ function keptRows<T>(renderItem: (item: T, index: number) => string) {
     template.content.replaceChildren();
     return row;
   };
-  const rowOf = (item: T, taken: Set<RowEl>): RowEl => {
-    const index = positions.get(item) ?? -1;
+  const rowOf = (item: T, all: T[], taken: Set<RowEl>): RowEl => {
     const keyed = item !== null && typeof item === 'object';
     let row = keyed ? made.get(item) : undefined;
     // The same record listed twice needs a second row of its own.
     if (!row || taken.has(row)) {
+      // Looked up once per row made; a made row keeps its position until the list changes.
+      const index = all.indexOf(item);
       row = make(item, index);
+      row.f7VirtualListIndex = index;
       if (keyed && !made.has(item)) made.set(item, row);
     }
-    row.f7VirtualListIndex = index;
     taken.add(row);
     return row;
   };
   return {
     /** The whole list changed: rows made for the old records are not reused. */
-    setItems(items: T[]): void {
+    forgetRows(): void {
       made = new WeakMap();
-      positions = new Map();
-      items.forEach((item, index) => {
-        if (!positions.has(item)) positions.set(item, index);
-      });
     },
     /**
      * Set while a new query is drawn: only the rows in sight are drawn, the
@@ -231,7 +227,7 @@ function keptRows<T>(renderItem: (item: T, index: number) => string) {
         while (count < items.length && top < end) top += vl.heights[range.fromIndex + count++] ?? 0;
         items = items.slice(0, count);
       }
-      const wanted = items.map((item) => rowOf(item, taken));
+      const wanted = items.map((item) => rowOf(item, vl.items as T[], taken));
       for (const child of Array.from(wrap.children)) if (!taken.has(child as RowEl)) child.remove();
       const top = `${range.topPosition ?? 0}px`;
       let next = wrap.firstElementChild;
