@@ -6,6 +6,12 @@
  * search, the virtual list's re-render of its rows and a forced layout), and
  * the search function alone in the same page. The search function run by Node
  * on this machine's full-speed CPU is printed apart and labelled so.
+ *
+ * Beside them, queries typed key by key through the browser's own input at a
+ * person's pace: for each keystroke, the time from the key event to the frame
+ * that shows the results painted (which includes waiting for that frame), as
+ * the Buscar benchmark times it. The figures above start at a synthetic input
+ * event and stop at a forced layout; these start at the key.
  */
 import Database from 'better-sqlite3';
 import path from 'node:path';
@@ -102,6 +108,47 @@ function searchInPage(page: Page, queries: string[], repeats: number) {
   })()`) as Promise<Record<string, { field: number[]; fn: number[]; kept: number; laidOut: number }>>;
 }
 
+/** Queries typed key by key: each key narrows the list further. */
+const TYPED = ['Taller', 'México', 'Recordatorio', 'sin coincidencias'];
+const TYPED_REPEATS = 3;
+
+/** Per query, the times from each key event to the results painted (ms). */
+async function typeKeyByKey(page: Page): Promise<Record<string, number[]>> {
+  const field = page.locator('.view-main .page-current[data-name="notificacion"] .searchbar input');
+  // Listeners of the benchmark, added after the screen's own: they run once the results are in.
+  await page.evaluate(() => {
+    const input = document.querySelector<HTMLInputElement>(
+      '.view-main .page-current[data-name="notificacion"] .searchbar input',
+    )!;
+    const w = window as unknown as { painted: number[]; keyAt: number };
+    w.painted = [];
+    input.addEventListener('keydown', (e) => (w.keyAt = e.timeStamp), true);
+    input.addEventListener('input', () => {
+      // Only keystrokes: the clearing between queries is no key.
+      const t0 = w.keyAt;
+      if (!t0) return;
+      w.keyAt = 0;
+      // The frame after the results: its callback runs before that frame paints, the task after it after the paint.
+      requestAnimationFrame(() => setTimeout(() => w.painted.push(performance.now() - t0), 0));
+    });
+  });
+  const out: Record<string, number[]> = {};
+  for (const q of TYPED) {
+    out[q] = [];
+    for (let r = 0; r < TYPED_REPEATS; r++) {
+      await field.fill('');
+      await page.waitForTimeout(200);
+      await page.evaluate(() => ((window as unknown as { painted: number[] }).painted = []));
+      // A person's pace: a key every 120 ms.
+      await field.pressSequentially(q, { delay: 120 });
+      await page.waitForTimeout(150);
+      out[q].push(...(await page.evaluate(() => (window as unknown as { painted: number[] }).painted)));
+    }
+  }
+  await field.fill('');
+  return out;
+}
+
 function searchInNode(items: Notificacion[], query: string): number[] {
   const times: number[] = [];
   for (let r = 0; r < 200; r++) {
@@ -140,6 +187,7 @@ for (const size of SIZES) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await searchInPage(page, QUERIES, 2); // warm-up
     const measured = await searchInPage(page, QUERIES, REPEATS);
+    const typed = await typeKeyByKey(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
 
@@ -165,6 +213,26 @@ for (const size of SIZES) {
       `${size}: slowest query, search function alone in the page (CPU /${THROTTLE})`,
       slowest.fn,
       TARGET,
+      'ms',
+    );
+    const keys = Object.values(typed).flat();
+    for (const q of TYPED)
+      report(
+        `${size}: "${q}" typed key by key, keystroke to results painted, median of ${typed[q].length} keys (CPU /${THROTTLE})`,
+        median(typed[q]),
+        TARGET,
+        'ms',
+      );
+    report(
+      `${size}: typed key by key, keystroke to results painted, slowest query's median (CPU /${THROTTLE})`,
+      Math.max(...TYPED.map((q) => median(typed[q]))),
+      TARGET,
+      'ms',
+    );
+    report(
+      `${size}: typed key by key, keystroke to results painted, slowest key (CPU /${THROTTLE})`,
+      Math.max(...keys),
+      'report',
       'ms',
     );
     report(

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { navigate, openHome, useApp, withServerDb } from './harness';
+import { apiCall, navigate, openHome, useApp, withServerDb } from './harness';
 
 // The day's survey check has already run, so no offer covers the list.
 const app = useApp({ surveyCheckedToday: true });
@@ -63,4 +63,61 @@ it('the list, the "nothing matches" line and the clear button follow the query',
   await clear.click();
   expect(await search.inputValue()).toBe('');
   await expectState('', 2);
+});
+
+it('a query lists every match in order as the list scrolls, and a narrower one keeps the rows that stay', async () => {
+  const { page, server } = await app.start();
+  withServerDb(app, (db) => db.prepare('DELETE FROM notifications').run());
+  for (let i = 0; i < 60; i++)
+    server.admin.publishNotification({
+      titulo: `${i % 3 ? 'Taller' : 'Cena'} ${i}`,
+      descripcion: 'Texto del aviso. '.repeat(1 + ((i * 7) % 12)),
+    });
+  const all = ((await apiCall(app, 'GET', '/notificacion/')).data as Array<{ titulo: string }>).map(
+    (n) => n.titulo,
+  );
+  await openHome(app);
+  await navigate(page, 'notificacion');
+  await expect.poll(() => titles(page).then((t) => t.length > 0)).toBe(true);
+
+  const search = list(page).locator('.searchbar input');
+  const content = list(page).locator('.page-content');
+  const talleres = all.filter((t) => t.includes('Taller'));
+  await search.fill('Taller');
+  await expect.poll(() => titles(page).then((t) => t[0])).toBe(talleres[0]);
+  // Rows beyond the screen's edge follow the first screen, ready for a flick.
+  const rowsBottom = () =>
+    content.evaluate((e) =>
+      Math.max(
+        ...Array.from(e.querySelectorAll('li.notificacion'), (li) => li.getBoundingClientRect().bottom),
+      ),
+    );
+  await expect.poll(rowsBottom).toBeGreaterThan(844 * 1.5);
+
+  // Each stop shows a run of the matches in their order; together, all of them.
+  const seen = new Set<string>();
+  for (let k = 0; k < 30; k++) {
+    const shown = await titles(page);
+    const at = talleres.indexOf(shown[0]);
+    expect(shown, `stop ${k}`).toEqual(talleres.slice(at, at + shown.length));
+    shown.forEach((t) => seen.add(t));
+    await content.evaluate((e) => (e.scrollTop += 500));
+    await page.waitForTimeout(60);
+  }
+  expect([...seen].sort()).toEqual([...talleres].sort());
+
+  // Narrowed to one match, its row never leaves the page.
+  await content.evaluate((e) => (e.scrollTop = 0));
+  await expect.poll(() => titles(page).then((t) => t[0])).toBe(talleres[0]);
+  await content.evaluate((e) => {
+    const first = e.querySelector('li.notificacion');
+    const w = window as unknown as { rowLeft: boolean };
+    w.rowLeft = false;
+    new MutationObserver((changes) => {
+      if (changes.some((c) => Array.from(c.removedNodes).includes(first!))) w.rowLeft = true;
+    }).observe(first!.parentElement!, { childList: true });
+  });
+  await search.fill(talleres[0]);
+  await expect.poll(() => titles(page)).toEqual([talleres[0]]);
+  expect(await page.evaluate(() => (window as unknown as { rowLeft: boolean }).rowLeft)).toBe(false);
 });

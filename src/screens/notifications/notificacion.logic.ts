@@ -34,14 +34,15 @@ export function notificationsToList(delivered: unknown): Notificacion[] | null {
 export function searchNotificaciones(query: string, items: readonly Notificacion[]): number[] {
   const wanted = String(query ?? '').trim();
   const found: number[] = [];
-  items.forEach((item, index) => {
+  // A plain loop: this runs at every keystroke over the whole list.
+  for (let index = 0; index < items.length; index++) {
     if (wanted === '') {
       found.push(index);
-      return;
+      continue;
     }
-    const titulo = item?.titulo;
-    if (titulo === undefined || titulo === null) return;
-    if (String(titulo).includes(wanted)) found.push(index);
-  });
+    const titulo = items[index]?.titulo;
+    if (titulo === undefined || titulo === null) continue;
+    if ((typeof titulo === 'string' ? titulo : String(titulo)).includes(wanted)) found.push(index);
+  }
   return found;
 }

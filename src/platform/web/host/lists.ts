@@ -15,12 +15,14 @@ export function createVirtualList<T>(
   // Framework7 types list records as `any`; these keep them as T.
   const renderItem = (item: T, index: number): string => options.renderItem(item, index);
   const searchAll = search ? (query: string, items: T[]): number[] => search(query, items) : undefined;
+  const rows = keptRows(renderItem);
   // Framework7 renders with the row's index too, though its declaration omits it.
   const params: Omit<F7VirtualList.Parameters, 'renderItem'> & { renderItem: typeof renderItem } = {
     el,
     // Rows of their own heights get their records once sized our way.
     items: auto ? [] : options.items,
     renderItem,
+    renderExternal: rows.render as unknown as F7VirtualList.Parameters['renderExternal'],
     ...(options.height ? { height: options.height } : {}),
     ...(searchAll ? { searchAll } : {}),
   };
@@ -29,6 +31,42 @@ export function createVirtualList<T>(
     measureRowsAsShown(vl);
     vl.replaceAllItems(options.items);
   }
+  // A new query draws the rows in sight at once and the rest of the buffer
+  // once the browser is idle after the frame that shows them. Renders in
+  // between (the rows just drawn being sized) keep to the rows in sight; a
+  // scroll draws the whole buffer at once. A later query takes over a pending fill.
+  // Framework7 leaves these undeclared (row-heights.ts names them).
+  const inner = vl as unknown as {
+    render(force?: unknown, scrollTop?: number): void;
+    setListSize(again: boolean): void;
+  };
+  const render = inner.render.bind(inner);
+  inner.render = (force?: unknown, scrollTop?: number) => {
+    // Only a scroll renders unforced: the rows it needs may be the ones not drawn yet.
+    if (!force && rows.inSightOnly) {
+      rows.inSightOnly = false;
+      render(true);
+    } else render(force, scrollTop);
+  };
+  let fill = 0;
+  const fillRest = (ticket: number) => {
+    if (ticket !== fill || !alive || !rows.inSightOnly) return;
+    rows.inSightOnly = false;
+    inner.render(true);
+    // Sized here, the new rows are styled and laid out in this task, not
+    // in the next keystroke's.
+    inner.setListSize(true);
+  };
+  const inSightFirst = (change: () => void) => {
+    rows.inSightOnly = true;
+    change();
+    const ticket = ++fill;
+    requestAnimationFrame(() => whenIdle(() => fillRest(ticket)));
+  };
+  const filterItems = vl.filterItems.bind(vl);
+  const resetFilter = vl.resetFilter.bind(vl);
+  vl.filterItems = (indexes: number[]) => inSightFirst(() => filterItems(indexes));
+  vl.resetFilter = () => inSightFirst(resetFilter);
   // The field would show and hide the page's found and not-found parts
   // itself, asking the browser for each one's computed display: at every
   // keystroke that forces a style pass over the page before the rows change,
@@ -85,6 +123,7 @@ export function createVirtualList<T>(
   onPageRemoved(el, destroy);
   return {
     replaceAll: (items) => {
+      rows.forgetRows();
       vl.replaceAllItems(items);
       const q = sb?.query ?? '';
       if (q) applyQuery(q);
@@ -94,6 +133,111 @@ export function createVirtualList<T>(
       else applyQuery(query);
     },
     destroy,
+  };
+}
+
+/**
+ * Runs `fn` when the browser has nothing more urgent (a key waiting, a frame
+ * due), or after a short while at the latest. Safari has no idle callbacks: there
+ * it runs in the task after the frame.
+ */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 150 });
+  else setTimeout(fn, 0);
+}
+
+/** What Framework7 hands its external renderer: the records to show, in order, from the first one's top. */
+interface ShownRange<T> {
+  items: T[];
+  fromIndex: number;
+  topPosition?: number;
+}
+
+/** The list's own members the renderer reads to tell which rows are in sight (see row-heights.ts). */
+interface RenderedList {
+  itemsWrapEl: HTMLElement;
+  items: unknown[];
+  heights?: number[];
+  /** The scroll offset of the list the last render drew for, from the list's top. */
+  lastRepaintY: number | null;
+  pageHeight?: number;
+}
+
+/** A shown row, marked with its record's position in the whole list as Framework7's own rows are. */
+type RowEl = HTMLElement & { f7VirtualListIndex?: number };
+
+/**
+ * Draws the list's rows in place of Framework7, which empties the list and
+ * inserts every row again at each render (a keystroke in the search field, a
+ * scroll past its buffer): each row inserted is styled and laid out anew, about
+ * a dozen elements a row. Here a row whose record stays shown stays in the
+ * page untouched; only rows that leave are removed and rows that come are
+ * inserted in their place. Rows are made once per record and kept, as
+ * Framework7's cache keeps them.
+ */
+function keptRows<T>(renderItem: (item: T, index: number) => string) {
+  let made = new WeakMap<object, RowEl>();
+  let inSightOnly = false;
+  const template = document.createElement('template');
+  const make = (item: T, index: number): RowEl => {
+    template.innerHTML = renderItem(item, index).trim();
+    const row = template.content.firstElementChild as RowEl;
+    template.content.replaceChildren();
+    return row;
+  };
+  const rowOf = (item: T, all: T[], taken: Set<RowEl>): RowEl => {
+    const keyed = item !== null && typeof item === 'object';
+    let row = keyed ? made.get(item) : undefined;
+    // The same record listed twice needs a second row of its own.
+    if (!row || taken.has(row)) {
+      // Looked up once per row made; a made row keeps its position until the list changes.
+      const index = all.indexOf(item);
+      row = make(item, index);
+      row.f7VirtualListIndex = index;
+      if (keyed && !made.has(item)) made.set(item, row);
+    }
+    taken.add(row);
+    return row;
+  };
+  return {
+    /** The whole list changed: rows made for the old records are not reused. */
+    forgetRows(): void {
+      made = new WeakMap();
+    },
+    /**
+     * Set while a new query is drawn: only the rows in sight are drawn, the
+     * rest of the list's buffer (a screen or two beyond each edge, there for
+     * scrolling) comes once the results have been painted. Each row drawn is a
+     * dozen elements to style and lay out, and half of them were out of sight.
+     */
+    get inSightOnly(): boolean {
+      return inSightOnly;
+    },
+    set inSightOnly(on: boolean) {
+      inSightOnly = on;
+    },
+    render(vl: RenderedList, range: ShownRange<T>): void {
+      const wrap = vl.itemsWrapEl;
+      const taken = new Set<RowEl>();
+      let items = range.items;
+      if (inSightOnly && vl.heights && vl.pageHeight && vl.lastRepaintY !== null) {
+        const end = vl.lastRepaintY + vl.pageHeight;
+        let top = range.topPosition ?? 0;
+        let count = 0;
+        while (count < items.length && top < end) top += vl.heights[range.fromIndex + count++] ?? 0;
+        items = items.slice(0, count);
+      }
+      const wanted = items.map((item) => rowOf(item, vl.items as T[], taken));
+      for (const child of Array.from(wrap.children)) if (!taken.has(child as RowEl)) child.remove();
+      const top = `${range.topPosition ?? 0}px`;
+      let next = wrap.firstElementChild;
+      for (const row of wanted) {
+        // Written only when it moves: an unchanged row is left unstyled again.
+        if (row.style.top !== top) row.style.top = top;
+        if (row === next) next = next.nextElementSibling;
+        else wrap.insertBefore(row, next);
+      }
+    },
   };
 }
 
