@@ -1,4 +1,5 @@
 /** Virtual lists with their search field, and endless scroll. */
+import { webClock } from '../clock';
 import type { VirtualList as F7VirtualList } from 'framework7/types';
 import type { EndlessScroll, VirtualList, VirtualListOptions } from '../../screen-host';
 import type { F7App } from './f7-app';
@@ -61,7 +62,7 @@ export function createVirtualList<T>(
     rows.inSightOnly = true;
     change();
     const ticket = ++fill;
-    requestAnimationFrame(() => whenIdle(() => fillRest(ticket)));
+    requestAnimationFrame(() => webClock().whenIdle(() => fillRest(ticket), FILL_WAIT_MS));
   };
   const filterItems = vl.filterItems.bind(vl);
   const resetFilter = vl.resetFilter.bind(vl);
@@ -136,15 +137,8 @@ export function createVirtualList<T>(
   };
 }
 
-/**
- * Runs `fn` when the browser has nothing more urgent (a key waiting, a frame
- * due), or after a short while at the latest. Safari has no idle callbacks: there
- * it runs in the task after the frame.
- */
-function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 150 });
-  else setTimeout(fn, 0);
-}
+/** The longest the rest of a list's buffer waits for the browser to be idle. */
+const FILL_WAIT_MS = 150;
 
 /** What Framework7 hands its external renderer: the records to show, in order, from the first one's top. */
 interface ShownRange<T> {
