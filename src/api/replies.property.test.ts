@@ -69,7 +69,10 @@ afterAll(() => srv.close());
 
 /** The rows a table holds for a reply's data: every field any record has, each value as it reads back. */
 function asRows(data: unknown): unknown[] {
-  const records = (Array.isArray(data) ? data : [data]).filter((r) => r && typeof r === 'object');
+  // Only records become rows: a list inside the list is no record.
+  const records = (Array.isArray(data) ? data : [data]).filter(
+    (r) => r && typeof r === 'object' && !Array.isArray(r),
+  );
   const columns = columnsOf(records);
   return records.map((r: any) => Object.fromEntries(columns.map((c) => [c, revive(storedForInsert(r[c]))])));
 }
