@@ -35,11 +35,14 @@ import 'virtual:f7-palette.css';
 
 Framework7.use([Panel, LoginScreen, Dialog]);
 
-/** Registers the deferred components on the running app (once). */
+/** The deferred chunk, for the host parts it carries. */
+export type DeferredChunk = typeof import('./f7-deferred');
+
+/** Registers the deferred components on the running app (once); the chunk once done. */
 export function loadDeferredComponents(app: {
   loadModules(modules: unknown[]): Promise<unknown>;
   initialized?: boolean;
-}): Promise<void> {
+}): Promise<DeferredChunk> {
   deferred ??= import('./f7-deferred').then(async (m) => {
     await app.loadModules(m.DEFERRED_COMPONENTS);
     // Search fields keep their own state. Framework7's check of every keystroke
@@ -49,12 +52,13 @@ export function loadDeferredComponents(app: {
     (app as { input?: { ignoreTypes?: string[] } }).input?.ignoreTypes?.push('search');
     // A module's own init hook runs with the app's init, long past by now
     // (the input module's document-wide focus and clear-button handlers).
-    if (!app.initialized) return;
-    for (const module of m.DEFERRED_COMPONENTS as Array<{ on?: { init?: () => void } }>)
-      module.on?.init?.call(app);
+    if (app.initialized)
+      for (const module of m.DEFERRED_COMPONENTS as Array<{ on?: { init?: () => void } }>)
+        module.on?.init?.call(app);
+    return m;
   });
   return deferred;
 }
-let deferred: Promise<void> | null = null;
+let deferred: Promise<DeferredChunk> | null = null;
 
 export { Framework7 };

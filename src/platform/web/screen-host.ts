@@ -30,13 +30,11 @@ import type {
   VirtualList,
   VirtualListOptions,
 } from '../screen-host';
-import { loadDeferredComponents } from './f7';
+import { loadDeferredComponents, type DeferredChunk } from './f7';
 import { formValues } from './form-values';
 import { createF7App, type F7App } from './host/f7-app';
 import { Navigation } from './host/navigation';
 import { Dialogs } from './host/dialogs';
-import { createMessagebar, createThread } from './host/messages';
-import { attachEndlessScroll, createVirtualList } from './host/lists';
 import { Layers, type FallbackPictures } from './host/layers';
 import { PAGE_LEAVING_BACK, onLeavingBack } from './host/page-life';
 
@@ -52,6 +50,8 @@ export class WebScreenHost implements AppScreenHost {
   private readonly layers: Layers;
   private panel: Panel.Panel | null = null;
   private panelEl: HTMLElement | null = null;
+  /** The lists and conversations: every screen but home is built once this is loaded. */
+  private deferred: DeferredChunk | null = null;
   private loginScreen: LoginScreen.LoginScreen | null = null;
 
   /**
@@ -82,7 +82,9 @@ export class WebScreenHost implements AppScreenHost {
    * first two waits for it before its layout is built.
    */
   loadDeferred(): Promise<void> {
-    return loadDeferredComponents(this.app);
+    return loadDeferredComponents(this.app).then((chunk) => {
+      this.deferred = chunk;
+    });
   }
 
   // ---- views -------------------------------------------------------------
@@ -233,20 +235,26 @@ export class WebScreenHost implements AppScreenHost {
 
   // ---- messages and lists ----------------------------------------------------
 
+  private parts(): DeferredChunk {
+    if (!this.deferred)
+      throw new Error('The lists and conversations are used before their components loaded');
+    return this.deferred;
+  }
+
   messages(el: HTMLElement, initial: ThreadMessage[] = []): MessageThread {
-    return createThread(this.app, el, initial);
+    return this.parts().createThread(this.app, el, initial);
   }
 
   messagebar(el: HTMLElement): MessageBar {
-    return createMessagebar(this.app, el);
+    return this.parts().createMessagebar(this.app, el);
   }
 
   virtualList<T>(el: HTMLElement, options: VirtualListOptions<T>): VirtualList<T> {
-    return createVirtualList(this.app, el, options);
+    return this.parts().createVirtualList(this.app, el, options);
   }
 
   endlessScroll(el: HTMLElement, onNearEnd: () => void): EndlessScroll {
-    return attachEndlessScroll(this.app, el, onNearEnd);
+    return this.parts().attachEndlessScroll(this.app, el, onNearEnd);
   }
 }
 

@@ -3,7 +3,7 @@ import { webClock } from '../clock';
 import type { VirtualList as F7VirtualList } from 'framework7/types';
 import type { EndlessScroll, VirtualList, VirtualListOptions } from '../../screen-host';
 import type { F7App } from './f7-app';
-import { onPageRemoved } from './page-life';
+import { hasEndlessHandler, onPageRemoved } from './page-life';
 import { measureRowsAsShown } from './row-heights';
 
 export function createVirtualList<T>(
@@ -233,11 +233,6 @@ function keptRows<T>(renderItem: (item: T, index: number) => string) {
       }
     },
   };
-}
-
-/** Whether Framework7 already listens for the end of this scroller (it marks the element). */
-export function hasEndlessHandler(el: HTMLElement): boolean {
-  return !!(el as HTMLElement & { f7InfiniteScrollHandler?: unknown }).f7InfiniteScrollHandler;
 }
 
 export function attachEndlessScroll(app: F7App, el: HTMLElement, onNearEnd: () => void): EndlessScroll {

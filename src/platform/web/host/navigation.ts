@@ -7,7 +7,7 @@ import type { Router, View } from 'framework7/types';
 import type { HostPage, HostPageEvent } from '../../screen-host';
 import type { F7App } from './f7-app';
 import { PAGE_REMOVED } from './page-life';
-import { hasEndlessHandler } from './lists';
+import { hasEndlessHandler } from './page-life';
 
 const pathOf = (name: string) => `/${name}/`;
 

@@ -21,3 +21,8 @@ export const PAGE_LEAVING_BACK = 'host:pageleavingback';
 export function onLeavingBack(el: HTMLElement, fn: () => void): void {
   el.closest('.page')?.addEventListener(PAGE_LEAVING_BACK, fn, { once: true });
 }
+
+/** Whether Framework7 already listens for the end of this scroller (it marks the element). */
+export function hasEndlessHandler(el: HTMLElement): boolean {
+  return !!(el as HTMLElement & { f7InfiniteScrollHandler?: unknown }).f7InfiniteScrollHandler;
+}
