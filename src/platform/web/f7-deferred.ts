@@ -40,8 +40,3 @@ export const DEFERRED_COMPONENTS = [
   Searchbar,
   InfiniteScroll,
 ];
-
-// The host's lists and conversations serve only screens built after this
-// chunk, so they travel with it rather than with the first screen's code.
-export { attachEndlessScroll, createVirtualList } from './host/lists';
-export { createMessagebar, createThread } from './host/messages';

@@ -35,14 +35,11 @@ import 'virtual:f7-palette.css';
 
 Framework7.use([Panel, LoginScreen, Dialog]);
 
-/** The deferred chunk, for the host parts it carries. */
-export type DeferredChunk = typeof import('./f7-deferred');
-
-/** Registers the deferred components on the running app (once); the chunk once done. */
+/** Registers the deferred components on the running app (once). */
 export function loadDeferredComponents(app: {
   loadModules(modules: unknown[]): Promise<unknown>;
   initialized?: boolean;
-}): Promise<DeferredChunk> {
+}): Promise<void> {
   deferred ??= import('./f7-deferred').then(async (m) => {
     await app.loadModules(m.DEFERRED_COMPONENTS);
     // Search fields keep their own state. Framework7's check of every keystroke
@@ -52,13 +49,12 @@ export function loadDeferredComponents(app: {
     (app as { input?: { ignoreTypes?: string[] } }).input?.ignoreTypes?.push('search');
     // A module's own init hook runs with the app's init, long past by now
     // (the input module's document-wide focus and clear-button handlers).
-    if (app.initialized)
-      for (const module of m.DEFERRED_COMPONENTS as Array<{ on?: { init?: () => void } }>)
-        module.on?.init?.call(app);
-    return m;
+    if (!app.initialized) return;
+    for (const module of m.DEFERRED_COMPONENTS as Array<{ on?: { init?: () => void } }>)
+      module.on?.init?.call(app);
   });
   return deferred;
 }
-let deferred: Promise<DeferredChunk> | null = null;
+let deferred: Promise<void> | null = null;
 
 export { Framework7 };

@@ -30,7 +30,7 @@ import type {
   VirtualList,
   VirtualListOptions,
 } from '../screen-host';
-import { loadDeferredComponents, type DeferredChunk } from './f7';
+import { loadDeferredComponents } from './f7';
 import { formValues } from './form-values';
 import { createF7App, type F7App } from './host/f7-app';
 import { Navigation } from './host/navigation';
@@ -39,6 +39,8 @@ import { Layers, type FallbackPictures } from './host/layers';
 import { PAGE_LEAVING_BACK, onLeavingBack } from './host/page-life';
 
 export type { HostPage, HostPageEvent };
+
+type DeferredParts = typeof import('./host/deferred-parts');
 
 /** The side menu stays shown at this width and above. */
 export const MENU_PINNED_MIN_WIDTH = 769;
@@ -51,7 +53,8 @@ export class WebScreenHost implements AppScreenHost {
   private panel: Panel.Panel | null = null;
   private panelEl: HTMLElement | null = null;
   /** The lists and conversations: every screen but home is built once this is loaded. */
-  private deferred: DeferredChunk | null = null;
+  private deferred: DeferredParts | null = null;
+  private loadingParts: Promise<void> | null = null;
   private loginScreen: LoginScreen.LoginScreen | null = null;
 
   /**
@@ -82,9 +85,13 @@ export class WebScreenHost implements AppScreenHost {
    * first two waits for it before its layout is built.
    */
   loadDeferred(): Promise<void> {
-    return loadDeferredComponents(this.app).then((chunk) => {
-      this.deferred = chunk;
+    this.loadingParts ??= Promise.all([
+      loadDeferredComponents(this.app),
+      import('./host/deferred-parts'),
+    ]).then(([, parts]) => {
+      this.deferred = parts;
     });
+    return this.loadingParts;
   }
 
   // ---- views -------------------------------------------------------------
@@ -235,7 +242,7 @@ export class WebScreenHost implements AppScreenHost {
 
   // ---- messages and lists ----------------------------------------------------
 
-  private parts(): DeferredChunk {
+  private parts(): DeferredParts {
     if (!this.deferred)
       throw new Error('The lists and conversations are used before their components loaded');
     return this.deferred;
