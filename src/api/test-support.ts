@@ -117,6 +117,7 @@ export function makeWorld(): TestWorld {
         now: () => clock.now,
         setTimeout: (fn, ms) => setTimeout(fn, ms),
         whenIdle: (fn) => setTimeout(fn, 0),
+        warmZone: () => Promise.resolve(),
       },
       sql,
     },

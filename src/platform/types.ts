@@ -57,6 +57,11 @@ export interface Clock {
   setTimeout(fn: () => void, ms: number): unknown;
   /** Runs `fn` once the page has nothing else to do, or after `maxMs` at the latest. */
   whenIdle(fn: () => void, maxMs: number): void;
+  /**
+   * Settles once reading the wall clock of `zone` is cheap, or at once where
+   * the platform cannot make it so. Never fails.
+   */
+  warmZone(zone: string): Promise<void>;
 }
 
 export interface InAppBrowser {

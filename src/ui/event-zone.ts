@@ -26,13 +26,16 @@ export function zoneNotice(): HTMLElement | null {
 let prepared = false;
 
 /**
- * Loads the venue zone's rules at the next idle moment, once: while a tapped
- * screen's code is on its way the page is idle, and the screen then opens
- * without that cost.
+ * Loads the venue zone's rules once: off the page's thread where the platform
+ * can, then here at the next idle moment (while a tapped screen's code is on
+ * its way the page is idle), so the screen opens without that cost.
  */
 export function prepareEventZone(): void {
   if (prepared) return;
   prepared = true;
-  ctx.platform.clock.whenIdle(() => prepareZone(eventZone(), ctx.platform.clock.now()), IDLE_WAIT_MS);
+  const { clock } = ctx.platform;
+  void clock
+    .warmZone(eventZone())
+    .then(() => clock.whenIdle(() => prepareZone(eventZone(), clock.now()), IDLE_WAIT_MS));
 }
 const IDLE_WAIT_MS = 200;
