@@ -193,24 +193,30 @@ describe('app shell', () => {
   });
 
   it.each([
-    ['conferencia', '/conferencia/'],
-    ['ponente', '/ponente/'],
-    ['actividad', '/actividad/'],
-    ['notificacion', '/notificacion/'],
-  ])('%s, read ahead with the tap that opens it, still asks the server once', async (name, path) => {
-    const { page, errors } = await open();
-    const sent: string[] = [];
-    page.on('request', (r) => {
-      if (new URL(r.url()).pathname.endsWith(path)) sent.push(r.url());
-    });
-    await navigate(page, name);
-    await transitionsDone(page);
-    await page.locator('.view-main .page-current .page-content').waitFor();
-    // Long enough for a second request of the screen's own to go out.
-    await page.waitForTimeout(1000);
-    expect(sent).toHaveLength(1);
-    expect(errors).toEqual([]);
-  });
+    ['conferencia', /\/conferencia\/$/, 1],
+    // Each day's talks, read ahead as soon as the day list comes.
+    ['conferencia', /\/conferencia\/[^/]+\/ponente$/, 4],
+    ['ponente', /\/ponente\/$/, 1],
+    ['actividad', /\/actividad\/$/, 1],
+    ['notificacion', /\/notificacion\/$/, 1],
+  ])(
+    '%s, read ahead with the tap that opens it, still asks the server once (%s)',
+    async (name, path, reads) => {
+      const { page, errors } = await open();
+      const sent: string[] = [];
+      page.on('request', (r) => {
+        if (path.test(new URL(r.url()).pathname)) sent.push(r.url());
+      });
+      await navigate(page, name);
+      await transitionsDone(page);
+      await page.locator('.view-main .page-current .page-content').waitFor();
+      // Long enough for a second request of the screen's own to go out.
+      await page.waitForTimeout(1000);
+      expect(sent).toHaveLength(reads);
+      expect(new Set(sent).size).toBe(reads);
+      expect(errors).toEqual([]);
+    },
+  );
 
   it('shows a screen as it was left when coming back to it, several screens deep', async () => {
     const { page, errors } = await open();

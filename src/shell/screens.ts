@@ -2,6 +2,8 @@ import type { PageName, ScreenDef, ScreenDefs } from '../ui/screen-def';
 import { pageLayout } from '../ui/layout';
 import type { ArgKind } from '../ui/args';
 import type { API } from '../api/api';
+import { readAhead } from '../api/cache';
+import { dayDates } from '../api/records';
 
 export interface ScreenRow {
   name: PageName;
@@ -55,7 +57,12 @@ export const SCREEN_TABLE: readonly ScreenRow[] = [
  * the screen's own read then finds it.
  */
 export const FIRST_READS: Partial<Record<PageName, (api: API) => void>> = {
-  conferencia: (api) => api.getDias(),
+  // Each day's talks are keyed by the day list: asked as soon as it comes,
+  // still ahead of the screen, which joins them or takes their replies.
+  conferencia: (api) =>
+    api.getDias((days) =>
+      readAhead(() => dayDates(days).forEach((fecha) => api.getConferenciaPersona(fecha))),
+    ),
   ponente: (api) => api.getPonentes(),
   actividad: (api) => api.getActividades(),
   notificacion: (api) => api.getNotificaciones(),

@@ -6,15 +6,10 @@
  */
 import { ctx } from '../../ui/context';
 import type { Rec } from '../../api/client-types';
+import { asList } from '../../api/records';
 
 /** The sponsors' catalogue on the organiser's server. */
 export const SPONSOR_CATALOGUE = 17;
-
-/** A cached read as a list: a bare record is the one-row case; anything else holds nothing. */
-export function asList(value: unknown): Rec[] {
-  const items = Array.isArray(value) ? value : value && typeof value === 'object' ? [value] : [];
-  return items.filter((r): r is Rec => r !== null && typeof r === 'object' && !Array.isArray(r));
-}
 
 export interface ProgrammeContent {
   /** `fecha` of each server day, as delivered. */

@@ -1,4 +1,5 @@
 import { asList, type Rec } from './programme-records.logic';
+import { dayDates } from '../../api/records';
 import { dayKey, dayShort, startKey, type DateInput } from './programme-dates.logic';
 
 /**
@@ -161,7 +162,7 @@ export class ProgrammeOpening {
   ): { programme: Programme; talkDays: Array<{ n: number; fecha: string }> } {
     const p = buildDays(value, today);
     this.programme = p;
-    const talkDays = asList(value).map((d, n) => ({ n, fecha: String(d.fecha ?? '') }));
+    const talkDays = dayDates(value).map((fecha, n) => ({ n, fecha }));
     this.pendingTalks = talkDays.length;
     return { programme: p, talkDays };
   }

@@ -3,24 +3,14 @@ import { instantOf, wallClockOfSlashed } from '../../config/event-time';
 import { dayKey, dayTitle, startKey, type DateInput } from './programme-dates.logic';
 
 import type { Rec, Reply } from '../../api/client-types';
+import { asList } from '../../api/records';
 
+export { asList };
 export type { Rec };
-
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A navigation record as these screens read it; anything that is no object reads as an empty one. */
 export function asRecord(value: unknown): Rec {
   return typeof value === 'object' && value !== null ? (value as Rec) : {};
-}
-
-/**
- * The records of a read. The cache hands back a table of one row as the bare
- * row, so a programme with one cached event must still see one event; anything
- * that is neither a list nor a record (null, a refusal's text) is no records.
- */
-export function asList(value: unknown): Rec[] {
-  if (Array.isArray(value)) return value.filter(isRecord);
-  return isRecord(value) ? [value] : [];
 }
 
 /**
