@@ -13,7 +13,7 @@ import {
 import { clockTime, meridiem } from './programme-dates.logic';
 import { dayKeyIn } from '../../config/event-time';
 import { eventZone, zoneNotice } from '../../ui/event-zone';
-import { h, html, part } from '../../ui/dom';
+import { h, html, nextFrame, part } from '../../ui/dom';
 import { DEFAULT_COVER, go, icon, img, navbar, pageGone, rich, tapButton } from './programme-ui';
 import { starButton } from '../../ui/star-button';
 
@@ -172,7 +172,9 @@ class ProgrammeView {
     }
     ctx.host.showTab(this.tabId(n));
     const link = this.barEl.querySelector<HTMLElement>(`[data-target="${n}"]`);
-    link?.scrollIntoView?.({ block: 'nearest', inline: 'center' });
+    // In the next frame: measured here, the bar would be laid out once now
+    // and again after the cards that follow in this same task.
+    nextFrame(() => link?.scrollIntoView?.({ block: 'nearest', inline: 'center' }));
   }
 }
 
