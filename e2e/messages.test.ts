@@ -198,8 +198,9 @@ describe('Mensajes', () => {
 
   it('shows a message with missing fields as empty and the rest of the thread as usual', async () => {
     const { page, who } = await signedIn();
-    // Wide, the side menu stays pinned beside the screens.
+    // Wide, the side menu stays pinned beside the screens (once the resize has reached it).
     await page.setViewportSize(WIDE);
+    await page.locator('.panel-left.panel-in-breakpoint').waitFor();
     storeMessages(who, 3);
     await page.route(
       (url) => url.pathname.endsWith('/chat/1/mensajes'),
