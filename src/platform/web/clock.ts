@@ -1,5 +1,8 @@
 import type { Clock } from '../types';
 
+/** The longest the zone's warm-up is waited for. */
+const WARM_WAIT_MS = 2000;
+
 /**
  * A page's first date formatter makes the browser load its calendar and time
  * zone data: about 80 ms of a slow phone's main thread, paid by the first
@@ -16,7 +19,10 @@ function warmZoneInWorker(zone: string): Promise<void> {
       resolve();
       return;
     }
+    // A worker that never answers holds nothing back for long: the page then pays on first use.
+    const latest = setTimeout(() => done(), WARM_WAIT_MS);
     const done = () => {
+      clearTimeout(latest);
       worker.terminate();
       resolve();
     };
