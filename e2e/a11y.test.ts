@@ -319,7 +319,10 @@ describe('keyboard', () => {
       });
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       const reached = new Set<string>();
-      for (let i = 0; i < count + 6; i++) {
+      // Until every numbered control has been reached, the cap leaving room for
+      // the rows an endless list adds as the focus nears its end (the gallery's
+      // next page), and for the wrap past the rest of the document.
+      for (let i = 0; i < 2 * count + 20 && reached.size < count; i++) {
         await page.keyboard.press('Tab');
         const stop = await focused(page);
         if (stop) expect(stop.ring && !stop.behind, `${screen}: ${JSON.stringify(stop)}`).toBe(true);
