@@ -47,3 +47,10 @@ export function clone<T>(value: T): T {
   }
   throw new Error("Unable to copy obj! Its type isn't supported.");
 }
+
+/** `list` cut into runs of `size` records, in order; the last run may be shorter. */
+export function inRuns<T>(list: readonly T[], size: number): T[][] {
+  const runs: T[][] = [];
+  for (let i = 0; i < list.length; i += size) runs.push(list.slice(i, i + size));
+  return runs;
+}

@@ -1,5 +1,5 @@
 import { FormFecha, fullDateText } from '../../config/formfecha';
-import { isEmpty } from '../../config/helpers';
+import { inRuns, isEmpty } from '../../config/helpers';
 
 export interface ComentarioRecord {
   nombre: string;
@@ -52,12 +52,7 @@ export function commentsOf(record: { comentarios?: unknown } | null | undefined)
   return Array.isArray(list) ? (list as ComentarioRecord[]) : [];
 }
 
-/** `list` cut into runs of `size` records, in order; the last run may be shorter. */
-export function inRuns<T>(list: readonly T[], size: number): T[][] {
-  const runs: T[][] = [];
-  for (let i = 0; i < list.length; i += size) runs.push(list.slice(i, i + size));
-  return runs;
-}
+export { inRuns };
 
 // ---- likes ------------------------------------------------------------------------
 

@@ -4,7 +4,7 @@ import { ctx } from '../../ui/context';
 import { appendInChunks } from '../../ui/chunks';
 import { openLogin } from '../../ui/actions';
 import { h, html, part } from '../../ui/dom';
-import { isEmpty } from '../../config/helpers';
+import { inRuns, isEmpty } from '../../config/helpers';
 import { asList, type Rec } from './programme-records.logic';
 import { dayText } from './detail-top';
 import { clockTime, meridiem } from './programme-dates.logic';
@@ -14,6 +14,12 @@ import { go, img, navbar, pageGone, rich, tapButton } from './programme-ui';
 
 export const TITLE = 'Eventos Programados';
 export const NONE = 'Sin Actividades';
+/**
+ * Events are added in blocks that the browser leaves unlaid-out while off
+ * screen: a list of thousands laid out whole at each frame that grows it
+ * held the page for over 100 ms.
+ */
+const EVENTS_PER_BLOCK = 50;
 
 function layout(): string {
   return html`<div class="page prog-page" data-name="actividad">
@@ -85,8 +91,8 @@ export function initActividad(page: PageContext): void {
     region.replaceChildren();
     appendInChunks(
       region,
-      activities,
-      (a) => activityRow(a, signedIn),
+      inRuns(activities, EVENTS_PER_BLOCK),
+      (run) => h('div', 'prog-activities-bloque', ...run.map((a) => activityRow(a, signedIn))),
       () => ctx.platform.clock.now(),
     );
   });
