@@ -173,6 +173,26 @@ async function storeSession(app: StartedApp): Promise<void> {
   );
 }
 
+/**
+ * Runs `act` in the page and times it until `done` holds at an animation
+ * frame, with the longest task seen from `act` until SETTLE_MS after that.
+ * Both are script text, run in the page as they are.
+ */
+async function timed(page: Page, act: string, done: string): Promise<{ ms: number; longest: number }> {
+  return (await page.evaluate(`(async () => {
+    const tasks = [];
+    const obs = new PerformanceObserver((l) => { for (const e of l.getEntries()) tasks.push(e.duration); });
+    obs.observe({ type: 'longtask', buffered: false });
+    const t0 = performance.now();
+    ${act}
+    while (!(${done})) await new Promise((r) => requestAnimationFrame(r));
+    const ms = performance.now() - t0;
+    await new Promise((r) => setTimeout(r, ${SETTLE_MS}));
+    obs.disconnect();
+    return { ms, longest: Math.max(0, ...tasks) };
+  })()`)) as { ms: number; longest: number };
+}
+
 const only = process.argv.slice(2);
 const app = await startApp({ surveyCheckedToday: true });
 try {
@@ -192,19 +212,8 @@ try {
       await page.locator('.view-main .page[data-name="index-1"]').first().waitFor();
       await page.waitForTimeout(SETTLE_MS);
       await c.before?.(page);
-      const out = (await page.evaluate(`(async () => {
-        const tasks = [];
-        const obs = new PerformanceObserver((l) => { for (const e of l.getEntries()) tasks.push(e.duration); });
-        obs.observe({ type: 'longtask', buffered: false });
-        const t0 = performance.now();
-        ${c.open}
-        const found = () => document.querySelector(${JSON.stringify(c.row)});
-        while (!found() || found().offsetHeight === 0) await new Promise((r) => requestAnimationFrame(r));
-        const ms = performance.now() - t0;
-        await new Promise((r) => setTimeout(r, ${SETTLE_MS}));
-        obs.disconnect();
-        return { ms, longest: Math.max(0, ...tasks) };
-      })()`)) as { ms: number; longest: number };
+      const found = `document.querySelector(${JSON.stringify(c.row)})`;
+      const out = await timed(page, c.open, `${found} && ${found}.offsetHeight > 0`);
       totals.push(out.ms);
       longest.push(out.longest);
       if (c.backTo) {
@@ -214,19 +223,11 @@ try {
           { timeout: 60_000, polling: 250 },
         );
         await page.waitForTimeout(SETTLE_MS);
-        const back = (await page.evaluate(`(async () => {
-          const tasks = [];
-          const obs = new PerformanceObserver((l) => { for (const e of l.getEntries()) tasks.push(e.duration); });
-          obs.observe({ type: 'longtask', buffered: false });
-          const t0 = performance.now();
-          document.querySelector('.view-main .page-current .link.back').click();
-          const arrived = () => document.querySelector('.view-main .page-current[data-name=${JSON.stringify(c.backTo)}]');
-          while (!arrived()) await new Promise((r) => requestAnimationFrame(r));
-          const ms = performance.now() - t0;
-          await new Promise((r) => setTimeout(r, ${SETTLE_MS}));
-          obs.disconnect();
-          return { ms, longest: Math.max(0, ...tasks) };
-        })()`)) as { ms: number; longest: number };
+        const back = await timed(
+          page,
+          "document.querySelector('.view-main .page-current .link.back').click();",
+          `document.querySelector('.view-main .page-current[data-name=${JSON.stringify(c.backTo)}]')`,
+        );
         backs.push(back.ms);
         backLongest.push(back.longest);
       }

@@ -47,8 +47,9 @@ export function isTimeZone(zone: unknown): zone is string {
 
 /**
  * Reads the zone's clock once ahead of need: the first reading loads the
- * zone's rules, some 25 ms on a phone, and the first screen that shows a
- * venue time would otherwise pay for it as it opens.
+ * zone's rules (with the page's first date formatter, the browser's date
+ * data), and the first screen that shows a venue time would otherwise pay
+ * for it as it opens.
  */
 export function prepareZone(zone: string, instant: number): void {
   if (isTimeZone(zone)) wallClockIn(zone, instant);

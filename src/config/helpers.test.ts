@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clone, isEmpty } from './helpers';
+import { clone, inRuns, isEmpty } from './helpers';
 
 describe('isEmpty', () => {
   it.each([[undefined], [null], [''], ['null'], [0], [-0], [false], [[]]])('%j is empty', (value) => {
@@ -47,4 +47,21 @@ describe('clone', () => {
       expect(() => clone(value)).toThrow("Unable to copy obj! Its type isn't supported.");
     },
   );
+});
+
+describe('runs of records (comment lines, event cards in blocks)', () => {
+  it.each<[number, number[][]]>([
+    [0, []],
+    [3, [[0, 1, 2]]],
+    [
+      6,
+      [
+        [0, 1, 2],
+        [3, 4, 5],
+      ],
+    ],
+    [7, [[0, 1, 2], [3, 4, 5], [6]]],
+  ])('%i comments: every one once, in order', (n, runs) => {
+    expect(inRuns([...Array(n).keys()], 3)).toEqual(runs);
+  });
 });

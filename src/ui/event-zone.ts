@@ -23,6 +23,9 @@ export function zoneNotice(): HTMLElement | null {
   return text === null ? null : h('p', { class: 'zone-notice', attrs: { role: 'note' } }, text);
 }
 
+/** The longest the venue zone's reading on this thread waits for an idle moment. */
+const IDLE_WAIT_MS = 200;
+
 let prepared = false;
 
 /**
@@ -38,4 +41,3 @@ export function prepareEventZone(): void {
     .warmZone(eventZone())
     .then(() => clock.whenIdle(() => prepareZone(eventZone(), clock.now()), IDLE_WAIT_MS));
 }
-const IDLE_WAIT_MS = 200;

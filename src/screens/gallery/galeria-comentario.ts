@@ -1,6 +1,7 @@
 import type { PageContext } from '../../platform/screen-host';
 import type { ScreenDefs } from '../../ui/screen-def';
 import { ctx } from '../../ui/context';
+import { inRuns } from '../../config/helpers';
 import { appendInChunks } from '../../ui/chunks';
 import { messageBarMarkup, pageLayout } from '../../ui/layout';
 import { h, html, nextFrame, part } from '../../ui/dom';
@@ -13,7 +14,6 @@ import {
   shownDate,
   withComment,
   asFotoDetalle,
-  inRuns,
   type ComentarioRecord,
   type FotoDetalle,
 } from './galeria-imagen.logic';

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FormFecha } from '../../config/formfecha';
 import {
-  inRuns,
   isLiked,
   likeStateFrom,
   likeSucceeded,
@@ -45,23 +44,6 @@ describe('photo reply', () => {
     ['success without a record', { success: true, data: 'x' }, false],
   ])('%s', (_name, reply, ok) => {
     expect(photoFromReply(reply) !== null).toBe(ok);
-  });
-});
-
-describe('comment lines in blocks', () => {
-  it.each<[number, number[][]]>([
-    [0, []],
-    [3, [[0, 1, 2]]],
-    [
-      6,
-      [
-        [0, 1, 2],
-        [3, 4, 5],
-      ],
-    ],
-    [7, [[0, 1, 2], [3, 4, 5], [6]]],
-  ])('%i comments: every one once, in order', (n, runs) => {
-    expect(inRuns([...Array(n).keys()], 3)).toEqual(runs);
   });
 });
 

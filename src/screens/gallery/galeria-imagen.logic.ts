@@ -1,5 +1,5 @@
 import { FormFecha, fullDateText } from '../../config/formfecha';
-import { inRuns, isEmpty } from '../../config/helpers';
+import { isEmpty } from '../../config/helpers';
 
 export interface ComentarioRecord {
   nombre: string;
@@ -51,8 +51,6 @@ export function commentsOf(record: { comentarios?: unknown } | null | undefined)
   const list = record?.comentarios;
   return Array.isArray(list) ? (list as ComentarioRecord[]) : [];
 }
-
-export { inRuns };
 
 // ---- likes ------------------------------------------------------------------------
 

@@ -1,6 +1,7 @@
 import type { PageContext } from '../../platform/screen-host';
 import type { ScreenDefs } from '../../ui/screen-def';
 import { ctx } from '../../ui/context';
+import { inRuns } from '../../config/helpers';
 import { appendInChunks } from '../../ui/chunks';
 import { pageLayout } from '../../ui/layout';
 import { h, html, part, setMarkup, trusted } from '../../ui/dom';
@@ -8,7 +9,6 @@ import {
   LOAD_ERROR,
   LOAD_ERROR_TITLE,
   commentsOf,
-  inRuns,
   isLiked,
   likeReplySucceeded,
   likeStateFrom,
