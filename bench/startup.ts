@@ -14,7 +14,9 @@
  *   click at the centre where its card was painted) the moment that card
  *   shows, until the first talk card's title is in view and painted.
  *
- * "Painted" is two animation frames after the element met the condition.
+ * "In view" means laid out inside the viewport and what a tap at its centre
+ * reaches (not clipped away or covered). "Painted" is two animation frames
+ * after the element met the condition.
  * Each figure is the median of RUNS loads, with min and max. Bytes are the
  * gzip sizes of the app's own JS, CSS and wasm files requested (by the page
  * or its workers) before the element appeared.
@@ -40,19 +42,24 @@ const EMPTY_PAGE = 'bench-empty.html';
 const dist = path.join(root, 'dist');
 
 /**
- * Reports on the console when the first element matching `selector` is laid
- * out inside the viewport, when that frame was painted, and where the element
- * is. The console, not a polled function: Playwright's waits and locators
+ * Reports on the console when the first element matching `selector` is in
+ * view, when that frame was painted, and where the element is. The console, not a polled function: Playwright's waits and locators
  * compile its own script of some hundred kilobytes in the page, which would
  * land on the throttled main thread in the middle of the start being timed.
  */
 const MARK_PREFIX = 'bench-mark ';
 const MARKER = (selector: string, key: string) => `
   (() => {
+    // In view, and what a tap at its centre would reach: an element clipped
+    // away or covered is laid out, yet nobody can see or tap it.
     const inView = (el) => {
       const r = el.getBoundingClientRect();
-      return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 &&
-        r.top < innerHeight && r.left < innerWidth;
+      if (!(r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 &&
+        r.top < innerHeight && r.left < innerWidth)) return false;
+      const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
+      const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && (hit === el || el.contains(hit));
     };
     const found = () => [...document.querySelectorAll(${JSON.stringify(selector)})].find(inView);
     const done = (el) => {
