@@ -103,6 +103,25 @@ describe('app shell', () => {
     }
   });
 
+  it('shows the home cards before the app has loaded; a tap on one then opens its screen once it has', async () => {
+    const { page } = await app.start({ surveyCheckedToday: true });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/app-[\w-]{8}\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(app.url);
+    const card = page.locator('.page-home .home-card', { hasText: 'Programa General' });
+    await card.waitFor();
+    // The app is not running: its test handle is not there yet.
+    expect(await page.evaluate(() => 'salmira' in window)).toBe(false);
+    await card.click();
+    release();
+    await expect.poll(() => activePage(page)).toBe('conferencia');
+    await page.locator('.page-current .tab-active .prog-card').first().waitFor();
+  });
+
   it('keeps the side menu shown on a wide screen, without a menu button, beside the screens', async () => {
     // No survey offer: its dialog would rightly keep the screens out of reach.
     const { page, errors } = await open(WIDE, true);

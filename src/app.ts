@@ -1,7 +1,7 @@
 /**
  * The app itself: the web platform and screen host wired to the shell, the
  * offline banner, the service worker and, in test builds, the test handle.
- * Loaded by main.ts once the page has painted its first frame.
+ * Loaded by main.ts, which has drawn the first home screen on a phone.
  */
 import { backgroundMoment, start } from './shell/start';
 import { ctx } from './ui/context';
@@ -10,15 +10,15 @@ import { exposeConsoleHandle, webOrigin, webPlatform } from './platform/web';
 import { createScreenHost } from './platform/web/screen-host';
 import { webLog } from './platform/web/log';
 import type { Platform } from './platform/types';
-// After the framework's CSS, so the app's look wins.
-import './shell/app.css';
-import './shell/banners.css';
 import { mountOfflineBanner, showUpdateBanner } from './shell/banners';
+import { takeEarlyTap } from './first-screen';
 
 export function boot(root: HTMLElement): void {
   const settings = buildSettings(webOrigin(), (line) => webLog().warn(line));
   const platform = webPlatform({ pushServer: settings });
   start(platform, root, { settings, createScreenHost });
+  // A tap on the screen the entry script drew, made before the app listened.
+  takeEarlyTap()?.click();
   // Banners sit over the whole page, outside the app's root.
   const body = root.ownerDocument.body;
   mountOfflineBanner(body, platform.network);

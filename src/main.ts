@@ -1,5 +1,17 @@
-// The page's own markup paints the home screen's top bar at once; the app,
-// its framework and their style sheets load right after, without holding up
-// that first frame.
+// The page's own markup paints the home screen's top bar at once. The home
+// screen itself is drawn here, from a light module, while the app and its
+// framework load; the style sheet imported here is loaded before the first
+// paint, so that screen is never drawn unstyled.
+import './shell/home.css';
+import './platform/web/f7-styles';
+import './shell/app.css';
+import './shell/banners.css';
+import { drawFirstScreen } from './first-screen';
+
 const root = document.getElementById('app');
-if (root) void import('./app').then(({ boot }) => boot(root));
+if (root) {
+  // The app's code is fetched and compiled meanwhile (a preload link in the page).
+  void drawFirstScreen(root)
+    .then(() => import('./app'))
+    .then(({ boot }) => boot(root));
+}

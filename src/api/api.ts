@@ -29,7 +29,8 @@ export {
   type Reply,
   type UserRecord,
 } from './client-types';
-import { base64, withQuery, encodeFields, type Fields } from './encode';
+import { withQuery, encodeFields, type Fields } from './encode';
+import { apiBase, apiHeaders } from './transport';
 import type { Persistencia } from './persistencia';
 import type { KeyValueStore } from '../platform/types';
 import * as cache from './cache';
@@ -59,7 +60,7 @@ export class API implements ApiCore {
     this.app = this.cfg.app;
     this.store = platform.kv;
     this.usuario = undefined;
-    this.api_base = `${this.scheme()}://${this.cfg.server}/index.php/api/app/${this.app}`;
+    this.api_base = apiBase(this.cfg);
     this.modules = undefined;
     this._Loadmodules();
   }
@@ -169,13 +170,7 @@ export class API implements ApiCore {
   // ---- transport -----------------------------------------------------------
 
   private headers(): Array<[string, string]> {
-    const headers: Array<[string, string]> = [
-      ['Authorization', 'Basic ' + base64(`${this.cfg.user ?? ''}:${this.cfg.pass ?? ''}`)],
-      ['accept', 'application/json'],
-    ];
-    if (this.cfg.lang !== null && this.cfg.lang !== undefined)
-      headers.push(['Accept-Language', String(this.cfg.lang)]);
-    return headers;
+    return apiHeaders(this.cfg);
   }
 
   private send(

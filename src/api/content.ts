@@ -1,6 +1,7 @@
 import type { ApiCore as API, Cached, Completion, Reply } from './client-types';
 import { getWebPers } from './cache';
 import { seg } from './paths';
+import { ACTIVA_PATH } from './transport';
 
 /** One cached read: path under the base address, table (also its stamp key), lifetime in ms. */
 function cached(
@@ -17,7 +18,7 @@ function cached(
 const day = (fecha: unknown) => String(fecha).replace(/-/g, '');
 
 export const getActivo = (api: API, c?: Completion<Cached>) =>
-  cached(api, '/configuracion/activa', 'configuracion_activa', c, 1);
+  cached(api, ACTIVA_PATH, 'configuracion_activa', c, 1);
 export const getCatalogos = (api: API, c?: Completion<Cached>) =>
   cached(api, '/catalogo/', 'catalogo_list', c, 1);
 export const getCatalogo = (api: API, id: unknown, c?: Completion<Cached>) =>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormFecha } from '../config/formfecha';
-import { availabilityOf } from './home.logic';
+import { availabilityOf, surelySections } from './home.logic';
 
 const kv = new Map<string, string>([['language', 'es']]);
 const store = {
@@ -49,5 +49,38 @@ describe('availabilityOf', () => {
 
   it('shows the notice without touching its heading when nothing was delivered', () => {
     expect(availabilityOf(null, at('2026-01-01T10:00'), fecha)).toEqual({ show: 'notice' });
+  });
+});
+
+describe('surelySections', () => {
+  const ok = (data: unknown) => ({ success: true, data });
+
+  it.each([
+    ['two days before the first day', ok(window), '2026-03-30T00:00:00Z', true],
+    ['the evening before it, somewhere', ok(window), '2026-03-31T12:00:00Z', false],
+    ['inside the window', ok(window), '2026-04-03T12:00:00Z', false],
+    ['the day after the last', ok(window), '2026-04-06T12:00:00Z', false],
+    ['two days after the last', ok(window), '2026-04-07T00:00:01Z', true],
+    ['no window at all', ok({ id: 1 }), '2026-04-03T12:00:00Z', true],
+    ['half a window', ok({ fecha_i_desactiva: '2026-04-01' }), '2026-09-01T00:00:00Z', false],
+    [
+      'unreadable days',
+      ok({ fecha_i_desactiva: 'pronto', fecha_t_desactiva: 'luego' }),
+      '2026-09-01T00:00:00Z',
+      false,
+    ],
+    ['a list', ok([window]), '2026-09-01T00:00:00Z', false],
+    ['no data', ok(null), '2026-09-01T00:00:00Z', false],
+    ['a refusal', { success: false, data: 'X' }, '2026-09-01T00:00:00Z', false],
+    ['not an envelope', 'activa', '2026-09-01T00:00:00Z', false],
+  ])('%s', (_label, reply, now, sure) => {
+    expect(surelySections(reply, Date.parse(now))).toBe(sure);
+  });
+
+  it('is never sure where the check in some zone gives the notice', () => {
+    // The check reads the window's bounds on this process's clock (TZ);
+    // every hour from three days before the window to three after.
+    for (let t = Date.parse('2026-03-29T00:00:00Z'); t < Date.parse('2026-04-09T00:00:00Z'); t += 3600e3)
+      if (surelySections(ok(window), t)) expect(availabilityOf(window, t, fecha).show).toBe('sections');
   });
 });

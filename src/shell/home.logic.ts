@@ -42,3 +42,33 @@ export function availabilityOf(value: unknown, nowMs: number, makeFecha: MakeFec
   }
   return { show: 'sections' };
 }
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/** Midnight UTC of a "2027-02-21" day, NaN when it is not one. */
+function utcDay(text: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : NaN;
+}
+
+/**
+ * Whether an availability reply means the sections in any time zone: the
+ * entry script shows them on it before the app, with the venue's zone, has
+ * loaded. Within a day of a withdrawal window (or on any doubt) the answer is
+ * no, and the app's own check decides.
+ */
+export function surelySections(reply: unknown, nowMs: number): boolean {
+  if (reply === null || typeof reply !== 'object') return false;
+  const { success, data } = reply as { success?: unknown; data?: unknown };
+  if (success !== true || data === null || typeof data !== 'object' || Array.isArray(data)) return false;
+  const rec = data as Record<string, unknown>;
+  const first = rec.fecha_i_desactiva;
+  const last = rec.fecha_t_desactiva;
+  if (first === undefined && last === undefined) return true;
+  if (typeof first !== 'string' || typeof last !== 'string') return false;
+  const start = utcDay(first);
+  const end = utcDay(last);
+  if (Number.isNaN(start) || Number.isNaN(end)) return false;
+  // Zones run from 12 hours behind UTC to 14 ahead; a whole day either side covers them.
+  return nowMs < start - DAY_MS || nowMs > end + 2 * DAY_MS;
+}

@@ -4,88 +4,14 @@
  * shown: only the top bar and the social row.
  */
 import { ctx } from '../ui/context';
-import { name_app } from '../config/settings';
-import { html, onDocumentClick, trusted, type Markup } from '../ui/dom';
+import { onDocumentClick } from '../ui/dom';
 import { fecha } from '../ui/fecha';
-import { ASSETS } from '../assets';
 import { availabilityOf } from './home.logic';
 import { openNavegador } from '../ui/actions';
 import { refreshMenu, wireMenu } from './menu';
-import { ICONS } from './shell-icons';
-import './home.css';
+import type { WebKey } from './home-markup';
 
-export const MENU_ICON =
-  '<svg class="menu-icon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">' +
-  '<path fill="currentColor" d="M3 6h18v2H3zm0 5h18v2H3zm0 5h18v2H3z"/></svg>';
-
-type WebKey = 'organiserUrl' | 'microblogUrl' | 'socialUrl' | 'makerUrl';
-
-interface Card {
-  text: string;
-  icon: keyof typeof ICONS;
-  color: string;
-  page?: string;
-  web?: WebKey;
-}
-
-const CARDS: Card[] = [
-  { text: 'Programa General', icon: 'calendar', color: '#0a6c94', page: 'conferencia' },
-  { text: 'Ponentes y Conferencias', icon: 'mic', color: '#7b4bb7', page: 'ponente' },
-  { text: 'Eventos Programados', icon: 'event', color: '#2e7d32', page: 'actividad' },
-  { text: 'Galería Fotográfica', icon: 'photo', color: '#f28c28', page: 'galeria' },
-  { text: 'Asistencia 24/7', icon: 'support', color: '#e53935', page: 'contacto' },
-  { text: 'Notificaciones', icon: 'bell', color: '#00838f', page: 'notificacion' },
-  { text: 'Patrocinadores', icon: 'star', color: '#c48a00', page: 'patrocinador' },
-  { text: 'Organizador del evento', icon: 'globe', color: '#07506e', web: 'organiserUrl' },
-  { text: 'Mi agenda', icon: 'bookmark', color: '#b26a00', page: 'agenda' },
-  { text: 'Buscar', icon: 'search', color: '#37474f', page: 'buscar' },
-];
-
-const icon = (name: keyof typeof ICONS): Markup => trusted(ICONS[name]);
-
-function cardHtml(c: Card): Markup {
-  const target = c.page ? html`data-go="${c.page}"` : html`data-web="${c.web}"`;
-  return html`<a href="#" class="home-card" ${target}
-    ><span class="home-card-icon" style="background:${c.color}">${icon(c.icon)}</span
-    ><span class="home-card-title">${c.text}</span
-    ><span class="home-card-chevron" aria-hidden="true">${icon('chevron')}</span></a
-  >`;
-}
-
-export function homeLayout(): string {
-  return html`<div class="page page-home" data-name="index-1">
-    <div class="navbar">
-      <div class="navbar-bg"></div>
-      <div class="navbar-inner">
-        <div class="left">
-          <a href="#" class="link icon-only panel-open menu-button" data-panel=".panel-left" aria-label="Menú"
-            >${trusted(MENU_ICON)}</a
-          >
-        </div>
-        <div class="title">${name_app}</div>
-      </div>
-    </div>
-    <div class="page-content">
-      <div class="home-content">
-        <section class="home-sections" hidden>
-          <img class="home-cover" src="${ASSETS.cover}" alt="" width="800" height="450" />
-          <nav class="home-cards">${CARDS.map(cardHtml)}</nav>
-          <section class="home-now" aria-label="Ahora en la convención" hidden></section>
-        </section>
-        <section class="home-notice" hidden>
-          <img class="home-notice-img" src="${ASSETS.notice}" alt="Próximamente" width="400" height="300" />
-          <h2 class="home-notice-heading"></h2>
-        </section>
-        <div class="home-social">
-          <a href="#" class="home-social-link" data-web="microblogUrl">${icon('at')}<span>@SALMIRA</span></a>
-          <a href="#" class="home-social-link" data-web="socialUrl"
-            >${icon('people')}<span>INCENTIVOS Y VIAJES SALMIRA</span></a
-          >
-        </div>
-      </div>
-    </div>
-  </div>`.value;
-}
+export { homeLayout, MENU_ICON } from './home-markup';
 
 /** The home screen on top of the main view (or the newest one when another screen is on top). */
 export function homeEl(): HTMLElement | null {
@@ -193,6 +119,19 @@ export function askDisponibleEarly(iAPI: { getActivo(completion: (value: unknown
     slot.value = value;
     for (const done of slot.waiting.splice(0)) done(value);
   });
+}
+
+/**
+ * Shows the first home screen's sections (or its notice) as soon as the early
+ * reply is in, ahead of the device-ready sequence, which waits for a painted
+ * frame first: the entry script's request is usually back before the app's
+ * code has even run. The cards' clicks are wired first, so that a card on
+ * screen is a card that works. The sequence's own check applies the same
+ * reply again.
+ */
+export function showEarlyDisponible(): void {
+  wireHome();
+  getDisponible();
 }
 
 /** Later checks go to the server again. */

@@ -24,7 +24,7 @@ export function loginOverlayLayout(): string {
     <div class="page login-page">
       <div class="page-content login-screen-content">
         <div class="login-body">
-          <img class="login-logo" src="${ASSETS.icon}" alt="" width="96" height="96" />
+          <img class="login-logo" src="${ASSETS.icon}" alt="" width="96" height="96" loading="lazy" />
           <div class="login-screen-title">${name_app}</div>
         </div>
       </div>

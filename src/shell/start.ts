@@ -22,7 +22,7 @@ import {
 import { readAhead } from '../api/cache';
 import { prepareEventZone } from '../ui/event-zone';
 import { setLoginOpener } from '../ui/actions';
-import { askDisponibleEarly, dropEarlyDisponible, homeLayout } from './home';
+import { askDisponibleEarly, dropEarlyDisponible, homeLayout, showEarlyDisponible } from './home';
 import { menuLayout } from './menu';
 import { closeLogin, loginOverlayLayout } from './login-frame';
 import { onBackKey, onKeyboardShown, onMenuKey } from './key-handlers';
@@ -136,6 +136,8 @@ export function start(platform: Platform, root: HTMLElement, options: StartOptio
       else host.openLoginOverlay();
     });
   });
+
+  showEarlyDisponible();
 
   platform.keys.onBack(onBackKey);
   platform.keys.onMenu(onMenuKey);

@@ -8,30 +8,14 @@
  * form, input, busy indicator, action sheet, list and conversation components
  * follow in a second chunk (f7-deferred.ts) that the host loads before any
  * other screen is built (and the shell before the sign-in overlay is filled).
- * The styles of the ones first needed on a screen stay below: a style sheet
- * loaded later would come after the app's own rules and win over them.
+ * The styles of the ones first needed on a screen are in f7-styles.ts: a
+ * style sheet loaded later would come after the app's own rules and win over
+ * them.
  */
 import Framework7 from 'virtual:f7-core';
 import Panel from 'framework7/components/panel';
 import LoginScreen from 'framework7/components/login-screen';
 import Dialog from 'framework7/components/dialog';
-
-import 'framework7/css';
-import 'framework7/components/panel/css';
-import 'framework7/components/login-screen/css';
-import 'framework7/components/tabs/css';
-import 'framework7/components/dialog/css';
-import 'framework7/components/preloader/css';
-import 'framework7/components/actions/css';
-import 'framework7/components/form/css';
-import 'framework7/components/input/css';
-// Styling only: their scripts serve features the app does not use
-// (expandable cards, resizable grids).
-import 'framework7/components/card/css';
-import 'framework7/components/grid/css';
-// Colour variables computed at build time (see vite.config.ts): Framework7
-// would otherwise derive palettes for every colour on the main thread at init.
-import 'virtual:f7-palette.css';
 
 Framework7.use([Panel, LoginScreen, Dialog]);
 

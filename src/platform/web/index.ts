@@ -63,10 +63,7 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
   return current;
 }
 
-/** Scheme (with its colon) and host of the address this page was loaded from. */
-export function webOrigin(): { protocol: string; host: string } {
-  return { protocol: location.protocol, host: location.host };
-}
+export { webOrigin } from './origin';
 
 /** A handle for the browser console and the browser tests, as `salmira`. */
 export function exposeConsoleHandle(handle: object): void {

@@ -37,13 +37,13 @@ import { Navigation } from './host/navigation';
 import { Dialogs } from './host/dialogs';
 import { Layers, type FallbackPictures } from './host/layers';
 import { PAGE_LEAVING_BACK, onLeavingBack } from './host/page-life';
+import { MENU_PINNED_MIN_WIDTH, drawnMainView, frameMarkup } from './frame';
 
 export type { HostPage, HostPageEvent };
 
 type DeferredParts = typeof import('./host/deferred-parts');
 
-/** The side menu stays shown at this width and above. */
-export const MENU_PINNED_MIN_WIDTH = 769;
+export { MENU_PINNED_MIN_WIDTH };
 
 export class WebScreenHost implements AppScreenHost {
   readonly app: F7App;
@@ -269,15 +269,15 @@ function cssId(id: string): string {
   return typeof CSS !== 'undefined' && CSS.escape ? CSS.escape(id) : id;
 }
 
-/** The side menu panel with the left view, the main view, then the login overlay. */
-const FRAME_MARKUP =
-  '<div class="panel panel-left panel-cover" id="side-menu"><div class="view view-left"></div></div>' +
-  '<div class="view view-main safe-areas"></div>';
-
-/** Writes the frame into `root` and returns the host over it (the web's screen host). */
+/**
+ * Writes the frame into `root`, unless the entry script has drawn it with the
+ * first page inside (the main view then takes that page as its first), adds
+ * the login overlay and returns the host over it (the web's screen host).
+ */
 export function createScreenHost(options: ScreenHostOptions): WebScreenHost {
   const { root } = options;
-  root.innerHTML = FRAME_MARKUP + options.overlayMarkup;
+  if (!drawnMainView(root)) root.innerHTML = frameMarkup();
+  root.insertAdjacentHTML('beforeend', options.overlayMarkup);
   const find = (selector: string): HTMLElement => {
     const el = root.querySelector<HTMLElement>(selector);
     if (!el) throw new Error(`The screen host's frame lacks ${selector}`);

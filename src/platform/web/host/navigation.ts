@@ -172,7 +172,9 @@ export class Navigation {
     const inMain = !!page.view?.main;
     if (inMain && page.el) {
       const len = page.router.history.length;
-      page.el.dataset.hostDepth = String(page.from === 'previous' ? len - 2 : len - 1);
+      // A first page taken from the DOM is initialised before the router
+      // records it in its history.
+      page.el.dataset.hostDepth = String(len === 0 ? 0 : page.from === 'previous' ? len - 2 : len - 1);
     }
     const event: HostPageEvent = {
       el: page.el,

@@ -1,0 +1,40 @@
+/** The side menu stays shown at this width and above. */
+export const MENU_PINNED_MIN_WIDTH = 769;
+
+/**
+ * The side menu panel with the left view, then the main view, holding the
+ * first page's markup when the entry script draws that page ahead of the app.
+ */
+export function frameMarkup(firstPage = ''): string {
+  return (
+    '<div class="panel panel-left panel-cover" id="side-menu"><div class="view view-left"></div></div>' +
+    `<div class="view view-main safe-areas">${firstPage}</div>`
+  );
+}
+
+/** The main view, if the frame is drawn already. */
+export function drawnMainView(root: HTMLElement): HTMLElement | null {
+  return root.querySelector<HTMLElement>(':scope > .view-main');
+}
+
+/** Whether the side menu is pinned beside the page at this window's width. */
+export function menuPinnedNow(): boolean {
+  return matchMedia(`(min-width: ${MENU_PINNED_MIN_WIDTH}px)`).matches;
+}
+
+/** Resolves once the next frame has been rendered. */
+export function afterPaint(): Promise<void> {
+  return new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/**
+ * The classes the framework gives the page and the root when it starts
+ * (material theme, dark scheme as the system asks, the root's own sizing):
+ * a frame drawn before it starts looks as it will once it has.
+ */
+export function dressRoot(root: HTMLElement): void {
+  const html = root.ownerDocument.documentElement;
+  html.classList.add('md');
+  html.classList.toggle('dark', matchMedia('(prefers-color-scheme: dark)').matches);
+  root.classList.add('framework7-root');
+}
