@@ -630,9 +630,9 @@ describe('display', () => {
       const pic = add();
       const person = add('person');
       await new Promise((r) => setTimeout(r, 1500));
-      return [pic.src, person.src, (document.querySelector('.home-cover') as HTMLImageElement).src];
+      return [pic.src, person.src];
     });
-    expect(srcs[0]).toBe(srcs[2]);
+    expect(srcs[0]).toMatch(/cover.*\.svg$/);
     expect(srcs[1]).toMatch(/user.*\.svg$/);
   });
 });

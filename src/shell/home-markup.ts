@@ -12,6 +12,21 @@ export const MENU_ICON =
   '<svg class="menu-icon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">' +
   '<path fill="currentColor" d="M3 6h18v2H3zm0 5h18v2H3zm0 5h18v2H3z"/></svg>';
 
+/**
+ * The cover (the picture assets/cover.svg, whose sky is the element's
+ * background here), drawn in the page: as a picture file it is a document of
+ * its own, fetched and parsed on the main thread between the frame that lays
+ * out the home screen and the one that paints it.
+ */
+const COVER =
+  '<svg class="home-cover" viewBox="0 0 800 450" width="800" height="450" preserveAspectRatio="xMidYMid slice"' +
+  ' aria-hidden="true" focusable="false">' +
+  '<circle cx="620" cy="130" r="70" fill="#f28c28"/>' +
+  '<path d="M0 320c90-40 180-40 270 0s180 40 270 0 180-40 260 0v130H0z" fill="#ffffff" opacity=".18"/>' +
+  '<path d="M0 360c100-34 200-34 300 0s200 34 300 0 140-28 200-10v100H0z" fill="#ffffff" opacity=".28"/>' +
+  '<path d="M0 400c120-26 240-26 360 0s240 26 440 0v50H0z" fill="#ffffff" opacity=".45"/>' +
+  '</svg>';
+
 export type WebKey = 'organiserUrl' | 'microblogUrl' | 'socialUrl' | 'makerUrl';
 
 interface Card {
@@ -62,7 +77,7 @@ export function homeLayout(): string {
     <div class="page-content">
       <div class="home-content">
         <section class="home-sections" hidden>
-          <img class="home-cover" src="${ASSETS.cover}" alt="" width="800" height="450" />
+          ${trusted(COVER)}
           <nav class="home-cards">${CARDS.map(cardHtml)}</nav>
           <section class="home-now" aria-label="Ahora en la convención" hidden></section>
         </section>
