@@ -105,9 +105,9 @@ const dropOtherThemes = {
 };
 
 /**
- * main.ts loads the app with a dynamic import so the page's own top bar
- * paints first; hinting the app's chunks and style sheets in the page lets
- * the browser fetch them alongside, without blocking that paint.
+ * main.ts draws the first home screen and only then starts the app, through a
+ * dynamic import; hinting the app's chunks and style sheets in the page lets
+ * the browser fetch and compile them meanwhile, without blocking that screen.
  */
 function preloadApp(): Plugin {
   return {
@@ -196,6 +196,9 @@ export default defineConfig(({ mode }) => {
       // Pictures stay files: inlined into the script they would weigh on the
       // first load of every screen.
       assetsInlineLimit: (file: string) => (file.endsWith('.svg') ? false : undefined),
+      // Every browser the app targets reads modulepreload links itself; the
+      // polyfill would be script on the first screen's path for none of them.
+      modulePreload: { polyfill: false },
     },
     worker: { format: 'es' as const },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -15,8 +15,10 @@
  *   shows, until the first talk card's title is in view and painted.
  *
  * "In view" means laid out inside the viewport and what a tap at its centre
- * reaches (not clipped away or covered). "Painted" is two animation frames
- * after the element met the condition.
+ * reaches (not clipped away or covered). "Painted" is the moment the frame
+ * in which the element met the condition has been rendered. (Two animation
+ * frames later, as this benchmark once counted, also counted whatever work
+ * the page ran after that frame, which delays no pixel the user sees.)
  * Each figure is the median of RUNS loads, with min and max. Bytes are the
  * gzip sizes of the app's own JS, CSS and wasm files requested (by the page
  * or its workers) before the element appeared.
@@ -65,10 +67,14 @@ const MARKER = (selector: string, key: string) => `
     const done = (el) => {
       const appeared = performance.now();
       const r = el.getBoundingClientRect();
-      requestAnimationFrame(() => requestAnimationFrame(() => {
+      // This runs among the animation-frame callbacks of the frame that lays
+      // the element out; a task posted now runs once that frame has been
+      // rendered (style, layout, paint, handed to the compositor), and before
+      // any task the page posts after it.
+      setTimeout(() => {
         const mark = { appeared, painted: performance.now(), origin: performance.timeOrigin, x: r.left + r.width / 2, y: r.top + r.height / 2 };
         console.debug(${JSON.stringify(MARK_PREFIX)} + ${JSON.stringify(key)} + ' ' + JSON.stringify(mark));
-      }));
+      }, 0);
     };
     const tick = () => { const el = found(); if (el) done(el); else requestAnimationFrame(tick); };
     requestAnimationFrame(tick);
