@@ -122,6 +122,22 @@ describe('app shell', () => {
     await page.locator('.page-current .tab-active .prog-card').first().waitFor();
   });
 
+  it('says so, with a way to try again, when the app cannot be loaded after its first screen was drawn', async () => {
+    const { page } = await app.start({ surveyCheckedToday: true });
+    let fail = true;
+    await page.route(/\/assets\/app-[\w-]{8}\.js$/, (route) => (fail ? route.abort() : route.continue()));
+    await page.goto(app.url);
+    const notice = page
+      .getByRole('status')
+      .filter({ hasText: 'No se pudo cargar la app: revisa la conexión.' });
+    await notice.waitFor();
+    expect(await page.locator('.page-home .home-card').count()).toBeGreaterThan(0);
+    fail = false;
+    await notice.getByRole('button', { name: 'Reintentar' }).click();
+    await page.waitForFunction(() => 'salmira' in window);
+    expect(await notice.count()).toBe(0);
+  });
+
   it('keeps the side menu shown on a wide screen, without a menu button, beside the screens', async () => {
     // No survey offer: its dialog would rightly keep the screens out of reach.
     const { page, errors } = await open(WIDE, true);

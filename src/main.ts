@@ -6,12 +6,20 @@ import './shell/home.css';
 import './platform/web/f7-styles';
 import './shell/app.css';
 import './shell/banners.css';
-import { drawFirstScreen } from './first-screen';
+import { drawFirstScreen, takeEarlyTap } from './first-screen';
+import { showLoadFailure } from './shell/banners';
+import { reloadPage } from './platform/web/frame';
 
 const root = document.getElementById('app');
 if (root) {
   // The app's code is fetched and compiled meanwhile (a preload link in the page).
   void drawFirstScreen(root)
     .then(() => import('./app'))
-    .then(({ boot }) => boot(root));
+    .then(
+      ({ boot }) => boot(root),
+      () => {
+        takeEarlyTap();
+        showLoadFailure(document.body, reloadPage);
+      },
+    );
 }

@@ -11,6 +11,8 @@ import { h } from '../ui/dom';
 export const OFFLINE_TEXT = 'Sin conexión: se muestra lo último guardado.';
 export const UPDATE_TEXT = 'Hay una versión nueva de la app.';
 export const UPDATE_ACTION = 'Actualizar';
+export const LOAD_FAILED_TEXT = 'No se pudo cargar la app: revisa la conexión.';
+export const RETRY_ACTION = 'Reintentar';
 
 /** Classes on the root while a notice shows; banners.css turns them into room at the top. */
 const ROOM = { offline: 'app-banner-offline-shown', update: 'app-banner-update-shown' } as const;
@@ -33,17 +35,27 @@ export function mountOfflineBanner(root: HTMLElement, network: NetworkState): vo
   network.onChange?.(follow);
 }
 
-export function showUpdateBanner(root: HTMLElement, apply: () => void): void {
+/** A notice with one action, in the update notice's place. */
+function actionBanner(root: HTMLElement, text: string, action: string, run: () => void): void {
   if (root.querySelector('.app-banner-update')) return;
   const button = h(
     'button',
     { class: 'button button-small button-fill color-orange', attrs: { type: 'button' } },
-    UPDATE_ACTION,
+    action,
   );
   button.addEventListener('click', () => {
     button.disabled = true;
-    apply();
+    run();
   });
-  const el = banner(root, 'app-banner-update', h('span', null, UPDATE_TEXT), button);
+  const el = banner(root, 'app-banner-update', h('span', null, text), button);
   show(root, el, ROOM.update, true);
+}
+
+export function showUpdateBanner(root: HTMLElement, apply: () => void): void {
+  actionBanner(root, UPDATE_TEXT, UPDATE_ACTION, apply);
+}
+
+/** The app's code could not be loaded: the first screen drawn without it would answer no tap. */
+export function showLoadFailure(root: HTMLElement, retry: () => void): void {
+  actionBanner(root, LOAD_FAILED_TEXT, RETRY_ACTION, retry);
 }

@@ -38,3 +38,8 @@ export function dressRoot(root: HTMLElement): void {
   html.classList.toggle('dark', matchMedia('(prefers-color-scheme: dark)').matches);
   root.classList.add('framework7-root');
 }
+
+/** Loads the page again, from the start. */
+export function reloadPage(): void {
+  location.reload();
+}
