@@ -105,48 +105,8 @@ const dropOtherThemes = {
 };
 
 /**
- * main.ts draws the first home screen and only then starts the app, through a
- * dynamic import; hinting the app's chunks and style sheets in the page lets
- * the browser fetch and compile them meanwhile, without blocking that screen.
- */
-function preloadApp(): Plugin {
-  return {
-    name: 'preload-app',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return [];
-        const app = Object.values(bundle).find(
-          (c) => c.type === 'chunk' && (c.facadeModuleId ?? '').replace(/\\/g, '/').endsWith('/src/app.ts'),
-        );
-        if (!app || app.type !== 'chunk') return [];
-        const css = [
-          ...((app as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []),
-        ];
-        return [
-          ...[app.fileName, ...app.imports.filter((f) => !(bundle[f] as { isEntry?: boolean }).isEntry)].map(
-            (file) => ({
-              tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: true, href: './' + file },
-              injectTo: 'head' as const,
-            }),
-          ),
-          ...css.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: './' + file },
-            injectTo: 'head' as const,
-          })),
-        ];
-      },
-    },
-  };
-}
-
-/**
- * Nearly every function of the first chunk runs before the home screen shows
- * (the framework's app, router, view and panel, the shell): V8 would compile
+ * Nearly every function of the app's chunk runs as the app starts (the
+ * framework's app, router, view and panel, the shell): V8 would compile
  * each lazily, on the main thread, at its first call. The magic comment asks
  * it to compile them all eagerly while the file streams in, off that thread.
  */
@@ -180,14 +140,7 @@ export default defineConfig(({ mode }) => {
     // The app is served at the server's root; relative asset addresses keep it
     // working when a native wrapper loads it from a file.
     base: './',
-    plugins: [
-      framework7Core(),
-      framework7Palette(),
-      preloadApp(),
-      compileHints(),
-      ...pwa(basePath),
-      precompress(),
-    ],
+    plugins: [framework7Core(), framework7Palette(), compileHints(), ...pwa(basePath), precompress()],
     css: { postcss: { plugins: [dropOtherThemes, narrowSiblingRules] } },
     build: {
       target: 'es2022',

@@ -12,7 +12,9 @@ import { reloadPage } from './platform/web/frame';
 
 const root = document.getElementById('app');
 if (root) {
-  // The app's code is fetched and compiled meanwhile (a preload link in the page).
+  // The app's code is only asked for then: fetched alongside, it would share
+  // the network and the main thread with the first screen's style sheet,
+  // entry and read.
   void drawFirstScreen(root)
     .then(() => import('./app'))
     .then(
