@@ -4,6 +4,8 @@
  * file, and every Framework7 quirk the app runs into is handled in it:
  * - host/f7-app.ts: palettes are generated at build time and runtime colour
  *   work is off; dialog and preloader texts are Spanish;
+ * - host/dom-helper.ts: a selector checked against the document (every walk
+ *   up the tree reaches it) no longer queries the whole document;
  * - host/navigation.ts: pages of the history are kept for the way back, and
  *   changes asked for during a transition wait for it;
  * - host/dialogs.ts: texts handed over as HTML are escaped; action sheets are

@@ -122,9 +122,13 @@ function shedHiddenBlocks(list: Element, content: HTMLElement): void {
     if (!list.isConnected) return;
     const started = ctx.platform.clock.now();
     const spent = () => ctx.platform.clock.now() - started >= SHED_BUDGET;
-    for (let b = below.pop(); b; b = spent() ? undefined : below.pop()) b.remove();
-    // Set from the values read before the removal, whether or not the browser's scroll anchoring moved it.
+    // Read while the frame's layout is still clean: after the removals below
+    // it would lay out the whole remaining list again, each frame. Blocks
+    // taken out below the view do not move it. The scroll position is then
+    // set from this value, whether or not the browser's scroll anchoring
+    // moved it.
     const top = content.scrollTop;
+    for (let b = below.pop(); b; b = spent() ? undefined : below.pop()) b.remove();
     let removed = 0;
     for (let a = spent() ? undefined : above.pop(); a; a = spent() ? undefined : above.pop()) {
       a.block.remove();

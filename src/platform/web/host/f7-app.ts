@@ -4,6 +4,7 @@
  */
 import { Framework7 } from '../f7';
 import type { Framework7Parameters, Router } from 'framework7/types';
+import { spareDocumentQueries, type DomHelper } from './dom-helper';
 
 export type F7App = Framework7;
 
@@ -37,6 +38,8 @@ export function createF7App(
   // init it costs ~200 ms of a throttled start. `setColors` is not declared.
   Object.assign(app, { setColors: () => {} });
   app.init();
+  // Dom7's prototype, reached through the root it wraps once mounted.
+  spareDocumentQueries(Object.getPrototypeOf((app as unknown as { $el: object }).$el) as DomHelper);
   followColorScheme(root.ownerDocument);
   return app;
 }

@@ -261,7 +261,14 @@ export class Layers {
     const active = doc.activeElement;
     const kept = this.pageFocus.get(el);
     if (page.direction === 'backward' && focusable(kept ?? null) && el.contains(kept ?? null)) {
-      (kept as HTMLElement).focus({ preventScroll: true });
+      // Once the router has removed the page left, right after this event in
+      // the same task: with that page (a list of thousands of rows, say) still
+      // in the document, the focus move and the framework's delegated focus
+      // handlers, which query the whole document, would pay for all of it.
+      const target = kept as HTMLElement;
+      setTimeout(() => {
+        if (el.isConnected && el.contains(target) && !this.top()) target.focus({ preventScroll: true });
+      }, 0);
       return;
     }
     if (!active || active === doc.body || !focusable(active) || !el.contains(active)) this.focusHeading();
