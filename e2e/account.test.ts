@@ -453,6 +453,11 @@ describe('notifications setting', () => {
     const { page } = await start();
     await openHome(app);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('last_permission'))).toBe('false');
+    // The start's own set-up ends with the server's answer to the unregistration:
+    // what the switch may not change is what is stored once that has come.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('unregister_token')))
+      .toMatch(/^(si|no)$/);
     const before = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     const devices = deviceRows();
 
