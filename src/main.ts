@@ -2,6 +2,8 @@
 // screen itself is drawn here, from a light module, while the app and its
 // framework load; the style sheet imported here is loaded before the first
 // paint, so that screen is never drawn unstyled.
+// In the order the app's sheet has always had: the home screen's rules,
+// the framework's, then the app's own.
 import './shell/home.css';
 import './platform/web/f7-styles';
 import './shell/app.css';

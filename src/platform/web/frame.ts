@@ -33,11 +33,22 @@ export function afterPaint(): Promise<void> {
  * a frame drawn before it starts looks as it will once it has.
  */
 export function dressRoot(root: HTMLElement): void {
-  const html = root.ownerDocument.documentElement;
-  html.classList.add('md');
-  html.classList.toggle('dark', matchMedia('(prefers-color-scheme: dark)').matches);
+  root.ownerDocument.documentElement.classList.add('md');
+  followColorScheme(root.ownerDocument);
   root.classList.add('framework7-root');
 }
+
+/** Framework7's dark theme (class `dark` on the root) while the system asks for dark; once per document. */
+export function followColorScheme(doc: Document): void {
+  const view = doc.defaultView;
+  if (!view?.matchMedia || followed.has(doc)) return;
+  followed.add(doc);
+  const dark = view.matchMedia('(prefers-color-scheme: dark)');
+  const apply = () => doc.documentElement.classList.toggle('dark', dark.matches);
+  apply();
+  dark.addEventListener('change', apply);
+}
+const followed = new WeakSet<Document>();
 
 /** Loads the page again, from the start. */
 export function reloadPage(): void {

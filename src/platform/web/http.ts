@@ -28,6 +28,18 @@ const ahead: Ahead[] = [];
 
 const requestKey = (r: HttpRequest): string => JSON.stringify([r.method, r.url, r.headers]);
 
+/** Only a plain GET is shared: a request with its own time limit would lose it on a shared outcome. */
+const shareable = (r: HttpRequest): boolean => r.method === 'GET' && r.timeoutMs === undefined;
+
+/** Hands the outcome over; an error thrown by the completion goes to `report`. */
+function deliver(done: (outcome: HttpOutcome) => void, outcome: HttpOutcome, options: WebHttpOptions): void {
+  try {
+    done(outcome);
+  } catch (error) {
+    (options.reportError ?? defaultReport)(error);
+  }
+}
+
 /**
  * Sends a GET before the code that needs its reply has even loaded. The first
  * identical request (same address and headers) made within AHEAD_FRESH_MS
@@ -35,7 +47,7 @@ const requestKey = (r: HttpRequest): string => JSON.stringify([r.method, r.url, 
  * the server as usual. The sender may read the outcome too.
  */
 export function sendAhead(request: HttpRequest, options: WebHttpOptions = {}): Promise<HttpOutcome> | null {
-  if (request.method !== 'GET' || request.timeoutMs !== undefined) return null;
+  if (!shareable(request)) return null;
   const outcome = new Promise<HttpOutcome>((resolve) => sendNow(request, resolve, options));
   ahead.push({ key: requestKey(request), sentAt: Date.now(), outcome });
   return outcome;
@@ -45,8 +57,7 @@ export function sendAhead(request: HttpRequest, options: WebHttpOptions = {}): P
 function takeAhead(request: HttpRequest): Promise<HttpOutcome> | null {
   const now = Date.now();
   for (let i = ahead.length - 1; i >= 0; i--) if (now - ahead[i].sentAt > AHEAD_FRESH_MS) ahead.splice(i, 1);
-  // A request with its own time limit would lose it on a shared outcome.
-  if (request.method !== 'GET' || request.timeoutMs !== undefined) return null;
+  if (!shareable(request)) return null;
   const key = requestKey(request);
   const i = ahead.findIndex((a) => a.key === key);
   return i < 0 ? null : ahead.splice(i, 1)[0].outcome;
@@ -58,20 +69,12 @@ export function webHttp(options: WebHttpOptions = {}): HttpClient {
     send(request: HttpRequest, done: (outcome: HttpOutcome) => void): void {
       const early = takeAhead(request);
       if (!early) return sendNow(request, done, options);
-      const report = options.reportError ?? defaultReport;
-      void early.then((outcome) => {
-        try {
-          done(outcome);
-        } catch (error) {
-          report(error);
-        }
-      });
+      void early.then((outcome) => deliver(done, outcome, options));
     },
   };
 }
 
 function sendNow(request: HttpRequest, done: (outcome: HttpOutcome) => void, options: WebHttpOptions): void {
-  const report = options.reportError ?? defaultReport;
   const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -80,11 +83,7 @@ function sendNow(request: HttpRequest, done: (outcome: HttpOutcome) => void, opt
     if (finished) return;
     finished = true;
     if (timer !== undefined) clearTimeout(timer);
-    try {
-      done(outcome);
-    } catch (error) {
-      report(error);
-    }
+    deliver(done, outcome, options);
   };
   if (request.timeoutMs !== undefined && request.timeoutMs > 0) {
     timer = setTimeout(() => {

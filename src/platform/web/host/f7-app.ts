@@ -5,6 +5,7 @@
 import { Framework7 } from '../f7';
 import type { Framework7Parameters, Router } from 'framework7/types';
 import { spareDocumentQueries, type DomHelper } from './dom-helper';
+import { followColorScheme } from '../frame';
 
 export type F7App = Framework7;
 
@@ -42,14 +43,4 @@ export function createF7App(
   spareDocumentQueries(Object.getPrototypeOf((app as unknown as { $el: object }).$el) as DomHelper);
   followColorScheme(root.ownerDocument);
   return app;
-}
-
-/** Framework7's dark theme (class `dark` on the root) while the system asks for dark. */
-function followColorScheme(doc: Document): void {
-  const view = doc.defaultView;
-  if (!view?.matchMedia) return;
-  const dark = view.matchMedia('(prefers-color-scheme: dark)');
-  const apply = () => doc.documentElement.classList.toggle('dark', dark.matches);
-  apply();
-  dark.addEventListener('change', apply);
 }
