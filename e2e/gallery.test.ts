@@ -50,8 +50,21 @@ function collapse(headings: string[]): string[] {
   return headings.filter((h, i) => i === 0 || headings[i - 1] !== h);
 }
 
+/**
+ * A feed shorter than its screen loads the next page by itself, and how tall
+ * twelve photos stand depends on how many day headers they fall under, so on
+ * the hour the file runs. On this phone twelve photos overflow the screen even
+ * under one header, so each page waits for a scroll.
+ */
+const SMALL_PHONE = { width: 375, height: 667 };
+
 /** One app for the file: the photos, likes and comments pile up as an attendee's would. */
-const app = useApp({ perFile: true, surveyCheckedToday: true, prepare: signInByStoredSession });
+const app = useApp({
+  perFile: true,
+  surveyCheckedToday: true,
+  viewport: SMALL_PHONE,
+  prepare: signInByStoredSession,
+});
 
 async function signInByStoredSession(app: StartedApp): Promise<void> {
   const reply = await api('/usuario', {
@@ -115,6 +128,23 @@ describe('gallery feed', () => {
     const headings = expected.map((p) => new FormFecha(p.fecha_creacion).DIAnum_MESletras());
     expect(await current(page).locator('.galeria-dia').allTextContents()).toEqual(collapse(headings));
     expect(collapse(headings).length).toBeGreaterThan(1);
+  });
+
+  it('loads on by itself while the feed is shorter than a tall screen', async () => {
+    const page = app.page;
+    // twelve photos stand under 800 px on this width, twenty-four over 1000
+    await page.setViewportSize({ width: SMALL_PHONE.width, height: 1000 });
+    try {
+      await openGallery(page);
+      const thumbs = current(page).locator('.galeria-foto');
+      // nothing scrolls: the end of twelve photos is in view, so the next twelve follow
+      await expect.poll(() => thumbs.count()).toBe(24);
+      // and once the screen is full it waits for the user
+      await page.waitForTimeout(600);
+      expect(await thumbs.count()).toBe(24);
+    } finally {
+      await page.setViewportSize(SMALL_PHONE);
+    }
   });
 
   it('posts a picture from the library at the top of the feed, scaled to 600 px', async () => {
