@@ -362,7 +362,7 @@ describe('a photo with many comments', () => {
     );
     await expect.poll(() => shown(page).getAttribute('data-name')).toBe('galeria_imagen');
     expect(new Set(seen.tops).size).toBe(1);
-    // The rows out of sight went while the screen slid away.
+    // The rows out of sight went as the screen began to slide away.
     expect(Math.min(...seen.rows)).toBeLessThan(400);
   });
 });

@@ -4,7 +4,7 @@ import { ctx } from '../../ui/context';
 import { inRuns } from '../../config/helpers';
 import { appendInChunks } from '../../ui/chunks';
 import { messageBarMarkup, pageLayout } from '../../ui/layout';
-import { h, html, nextFrame, part } from '../../ui/dom';
+import { h, html, part } from '../../ui/dom';
 import { LIMITS } from '../../config/limits';
 import {
   LOAD_ERROR_TITLE,
@@ -98,46 +98,30 @@ function commentBlock(records: readonly ComentarioRecord[], index: number): HTML
   );
 }
 
-/** Time given to taking blocks out in one frame, in milliseconds. */
-const SHED_BUDGET = 6;
-
 /**
  * On the way back the screen slides out and is then removed with all its rows
- * in one task, together with Framework7's restyle of the page and the focus
- * moving back (both walk the whole document). The blocks out of sight are
- * taken out first, a frame's worth at a time during the slide; what is on
- * screen stays until the end, and the blocks above it give back their height
- * to the scroll position so nothing moves.
+ * in one task, after Framework7 has looked through the whole page for its
+ * components; and as the slide starts, its class changes are checked against
+ * every row. The blocks out of sight are taken out at once, before the slide
+ * starts: each of those costs grows with the rows still in the page, and
+ * taking them out a frame at a time made every frame of the slide pay them
+ * again. What is on screen stays, and the blocks above it give back their
+ * height to the scroll position so nothing moves.
  */
 function shedHiddenBlocks(list: Element, content: HTMLElement): void {
   const view = content.getBoundingClientRect();
-  const above: Array<{ block: Element; height: number }> = [];
-  const below: Element[] = [];
+  const top = content.scrollTop;
+  const hidden: Element[] = [];
+  let above = 0;
   for (const block of list.querySelectorAll(':scope > .galeria-comentarios-bloque')) {
     const r = block.getBoundingClientRect();
-    if (r.bottom <= view.top) above.push({ block, height: r.height });
-    else if (r.top >= view.bottom) below.push(block);
+    if (r.bottom <= view.top) {
+      hidden.push(block);
+      above += r.height;
+    } else if (r.top >= view.bottom) hidden.push(block);
   }
-  const step = () => {
-    if (!list.isConnected) return;
-    const started = ctx.platform.clock.now();
-    const spent = () => ctx.platform.clock.now() - started >= SHED_BUDGET;
-    // Read while the frame's layout is still clean: after the removals below
-    // it would lay out the whole remaining list again, each frame. Blocks
-    // taken out below the view do not move it. The scroll position is then
-    // set from this value, whether or not the browser's scroll anchoring
-    // moved it.
-    const top = content.scrollTop;
-    for (let b = below.pop(); b; b = spent() ? undefined : below.pop()) b.remove();
-    let removed = 0;
-    for (let a = spent() ? undefined : above.pop(); a; a = spent() ? undefined : above.pop()) {
-      a.block.remove();
-      removed += a.height;
-    }
-    if (removed > 0) content.scrollTop = top - removed;
-    if (below.length > 0 || above.length > 0) nextFrame(step);
-  };
-  nextFrame(step);
+  for (const block of hidden) block.remove();
+  if (above > 0) content.scrollTop = top - above;
 }
 
 /** A comment still in the outbox, under the signed-in user's name. */
