@@ -106,6 +106,14 @@ it('a query lists every match in order as the list scrolls, and a narrower one k
   }
   expect([...seen].sort()).toEqual([...talleres].sort());
 
+  // A new query from far down the list shows its matches from the top.
+  expect(await content.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
+  const narrower = talleres.filter((t) => t.includes('Taller 1'));
+  await search.fill('Taller 1');
+  await expect.poll(() => titles(page).then((t) => t[0])).toBe(narrower[0]);
+  expect(await content.evaluate((e) => e.scrollTop)).toBe(0);
+  await search.fill('Taller');
+
   // Narrowed to one match, its row never leaves the page.
   await content.evaluate((e) => (e.scrollTop = 0));
   await expect.poll(() => titles(page).then((t) => t[0])).toBe(talleres[0]);

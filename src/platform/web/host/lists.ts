@@ -28,10 +28,8 @@ export function createVirtualList<T>(
     ...(searchAll ? { searchAll } : {}),
   };
   const vl = app.virtualList.create(params as F7VirtualList.Parameters);
-  if (auto) {
-    measureRowsAsShown(vl);
-    vl.replaceAllItems(options.items);
-  }
+  const sizing = auto ? measureRowsAsShown(vl) : null;
+  if (auto) vl.replaceAllItems(options.items);
   // A new query draws the rows in sight at once and the rest of the buffer
   // once the browser is idle after the frame that shows them. Renders in
   // between (the rows just drawn being sized) keep to the rows in sight; a
@@ -64,10 +62,28 @@ export function createVirtualList<T>(
     const ticket = ++fill;
     requestAnimationFrame(() => webClock().whenIdle(() => fillRest(ticket), FILL_WAIT_MS));
   };
-  const filterItems = vl.filterItems.bind(vl);
+  // A new query shows the results from the top. The list itself would set the
+  // scroll position back at every one, which lays the page out before the rows
+  // change even when it is there already; so where the scroller stands is
+  // followed here. Unknown until the first query, which sets it.
+  const scroller = (vl as unknown as { $scrollableParentEl: ArrayLike<HTMLElement> }).$scrollableParentEl[0];
+  let atTop = false;
+  const onScroll = () => {
+    atTop = scroller.scrollTop === 0;
+  };
+  scroller?.addEventListener('scroll', onScroll, { passive: true });
+  const unmeasured = (change: () => void) => (sizing ? sizing.unmeasured(change) : change());
+  // Framework7 takes whether to scroll back too, though its declaration omits it.
+  const filterItems = (vl.filterItems as (indexes: number[], resetScrollTop?: boolean) => void).bind(vl);
   const resetFilter = vl.resetFilter.bind(vl);
-  vl.filterItems = (indexes: number[]) => inSightFirst(() => filterItems(indexes));
-  vl.resetFilter = () => inSightFirst(resetFilter);
+  vl.filterItems = (indexes: number[]) =>
+    inSightFirst(() =>
+      unmeasured(() => {
+        filterItems(indexes, !atTop);
+        atTop = true;
+      }),
+    );
+  vl.resetFilter = () => inSightFirst(() => unmeasured(resetFilter));
   // The field would show and hide the page's found and not-found parts
   // itself, asking the browser for each one's computed display: at every
   // keystroke that forces a style pass over the page before the rows change,
@@ -117,6 +133,7 @@ export function createVirtualList<T>(
   const destroy = () => {
     if (!alive) return;
     alive = false;
+    scroller?.removeEventListener('scroll', onScroll);
     sb?.destroy();
     vl.destroy();
   };

@@ -37,8 +37,19 @@ const SETTLE = Symbol('settle');
 /** Row height assumed before any row has been measured. */
 const FIRST_GUESS = 40;
 
-export function measureRowsAsShown(list: VirtualList.VirtualList): void {
+/** Lets a change of the listed records be sized without measuring (see below). */
+export interface RowSizing {
+  /** Runs `change` with the screen and the shown rows taken as last measured. */
+  unmeasured(change: () => void): void;
+}
+
+export function measureRowsAsShown(list: VirtualList.VirtualList): RowSizing {
   const vl = list as unknown as ListInternals;
+  // A search changes which records are listed, not the screen or the rows
+  // already shown, and every render measures the rows it drew once they are
+  // laid out: measuring again before the change would only lay the page out
+  // an extra time at each keystroke.
+  let unmeasured = false;
   const measured = new WeakMap<object, number>();
   let sum = 0;
   let count = 0;
@@ -51,9 +62,9 @@ export function measureRowsAsShown(list: VirtualList.VirtualList): void {
     render(force === SETTLE ? true : force, scrollTop);
   };
   vl.setListSize = (rerender?: boolean) => {
-    if (!rerender) vl.pageHeight = vl.$scrollableParentEl[0].offsetHeight;
+    if (!rerender && !unmeasured) vl.pageHeight = vl.$scrollableParentEl[0].offsetHeight;
     let changed = false;
-    for (const row of Array.from(vl.itemsWrapEl.children) as ShownRow[]) {
+    for (const row of unmeasured ? [] : (Array.from(vl.itemsWrapEl.children) as ShownRow[])) {
       const item = row.f7VirtualListIndex === undefined ? undefined : vl.items[row.f7VirtualListIndex];
       const height = row.offsetHeight;
       // A list out of sight (a page further back) measures nothing.
@@ -76,5 +87,15 @@ export function measureRowsAsShown(list: VirtualList.VirtualList): void {
       settling += 1;
       vl.render(SETTLE);
     }
+  };
+  return {
+    unmeasured(change) {
+      unmeasured = true;
+      try {
+        change();
+      } finally {
+        unmeasured = false;
+      }
+    },
   };
 }
