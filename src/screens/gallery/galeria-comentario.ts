@@ -109,18 +109,28 @@ function commentBlock(records: readonly ComentarioRecord[], index: number): HTML
  * height to the scroll position so nothing moves.
  */
 function shedHiddenBlocks(list: Element, content: HTMLElement): void {
+  const blocks = Array.from(list.querySelectorAll(':scope > .galeria-comentarios-bloque'));
+  if (blocks.length === 0) return;
   const view = content.getBoundingClientRect();
   const top = content.scrollTop;
-  const hidden: Element[] = [];
-  let above = 0;
-  for (const block of list.querySelectorAll(':scope > .galeria-comentarios-bloque')) {
-    const r = block.getBoundingClientRect();
-    if (r.bottom <= view.top) {
-      hidden.push(block);
-      above += r.height;
-    } else if (r.top >= view.bottom) hidden.push(block);
-  }
-  for (const block of hidden) block.remove();
+  const rect = (i: number) => blocks[i].getBoundingClientRect();
+  // The blocks stand one under another, so the edges of the view are found
+  // by halving: asking every block where it is costs more than a few do.
+  const countWhile = (holds: (i: number) => boolean) => {
+    let lo = 0;
+    let hi = blocks.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (holds(mid)) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  const firstSeen = countWhile((i) => rect(i).bottom <= view.top);
+  const firstBelow = countWhile((i) => rect(i).top < view.bottom);
+  const above = firstSeen > 0 ? rect(firstSeen - 1).bottom - rect(0).top : 0;
+  for (const block of blocks.slice(firstBelow)) block.remove();
+  for (const block of blocks.slice(0, firstSeen)) block.remove();
   if (above > 0) content.scrollTop = top - above;
 }
 
