@@ -45,9 +45,10 @@ const dist = path.join(root, 'dist');
 
 /**
  * Reports on the console when the first element matching `selector` is in
- * view, when that frame was painted, and where the element is. The console, not a polled function: Playwright's waits and locators
- * compile its own script of some hundred kilobytes in the page, which would
- * land on the throttled main thread in the middle of the start being timed.
+ * view, when that frame was painted, and where the element is. The console,
+ * not a polled function: Playwright's waits and locators compile its own
+ * script of some hundred kilobytes in the page, which would land on the
+ * throttled main thread in the middle of the start being timed.
  */
 const MARK_PREFIX = 'bench-mark ';
 const MARKER = (selector: string, key: string) => `

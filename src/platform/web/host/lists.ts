@@ -65,11 +65,14 @@ export function createVirtualList<T>(
   // A new query shows the results from the top. The list itself would set the
   // scroll position back at every one, which lays the page out before the rows
   // change even when it is there already; so where the scroller stands is
-  // followed here. Unknown until the first query, which sets it.
-  const scroller = (vl as unknown as { $scrollableParentEl: ArrayLike<HTMLElement> }).$scrollableParentEl[0];
+  // followed here, for a list that can be searched: a scroll of any other
+  // list need not be listened to. Unknown until the first query, which sets it.
+  const scroller = searchAll
+    ? (vl as unknown as { $scrollableParentEl: ArrayLike<HTMLElement> }).$scrollableParentEl[0]
+    : undefined;
   let atTop = false;
   const onScroll = () => {
-    atTop = scroller.scrollTop === 0;
+    atTop = scroller?.scrollTop === 0;
   };
   scroller?.addEventListener('scroll', onScroll, { passive: true });
   const unmeasured = (change: () => void) => (sizing ? sizing.unmeasured(change) : change());
