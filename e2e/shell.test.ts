@@ -103,8 +103,20 @@ describe('app shell', () => {
     }
   });
 
-  it('shows the home cards before the app has loaded; a tap on one then opens its screen once it has', async () => {
+  it('shows the home cards before the app has loaded; a tap on one then opens its screen once it has, without a slide', async () => {
     const { page } = await app.start({ surveyCheckedToday: true });
+    // Every slide between screens marks the main view with a transition class.
+    await page.addInitScript(() => {
+      const w = window as unknown as { slides: number };
+      w.slides = 0;
+      new MutationObserver((changes) => {
+        for (const c of changes) {
+          const el = c.target as Element;
+          if (el.classList.contains('router-transition-forward')) w.slides++;
+        }
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+    });
+    const slides = () => page.evaluate(() => (window as unknown as { slides: number }).slides);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route(/\/assets\/app-[\w-]{8}\.js$/, async (route) => {
@@ -120,6 +132,19 @@ describe('app shell', () => {
     release();
     await expect.poll(() => activePage(page)).toBe('conferencia');
     await page.locator('.page-current .tab-active .prog-card').first().waitFor();
+    // The user has waited for the app already: no slide on top of that. The
+    // screen is announced as any other: its heading takes the focus.
+    expect(await slides()).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.matches('.page-current .navbar [role="heading"]')))
+      .toBe(true);
+    // A tap once the app listens slides in as ever.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => activePage(page)).toBe('index-1');
+    await transitionsDone(page);
+    await page.locator('.page-current .home-card', { hasText: 'Programa General' }).click();
+    await expect.poll(() => activePage(page)).toBe('conferencia');
+    expect(await slides()).toBeGreaterThan(0);
   });
 
   it('says so, with a way to try again, when the app cannot be loaded after its first screen was drawn', async () => {

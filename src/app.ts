@@ -12,13 +12,15 @@ import { webLog } from './platform/web/log';
 import type { Platform } from './platform/types';
 import { mountOfflineBanner, showUpdateBanner } from './shell/banners';
 import { takeEarlyTap } from './first-screen';
+import { repeatLateTap } from './shell/home';
 
 export function boot(root: HTMLElement): void {
   const settings = buildSettings(webOrigin(), (line) => webLog().warn(line));
   const platform = webPlatform({ pushServer: settings });
   start(platform, root, { settings, createScreenHost });
   // A tap on the screen the entry script drew, made before the app listened.
-  takeEarlyTap()?.click();
+  const early = takeEarlyTap();
+  if (early) repeatLateTap(early);
   // Banners sit over the whole page, outside the app's root.
   const body = root.ownerDocument.body;
   mountOfflineBanner(body, platform.network);

@@ -86,6 +86,11 @@ export interface PageContext {
   query: Record<string, string>;
 }
 
+export interface NavigateOptions {
+  allowDuplicate?: boolean;
+  instant?: boolean;
+}
+
 export interface ScreenHost {
   showBusy(): void;
   hideBusy(): void;
@@ -116,9 +121,10 @@ export interface ScreenHost {
   /**
    * Pushes a screen on the main view; query values are put in the address as
    * given. The framework ignores a push of the address already on top unless
-   * `allowDuplicate` is set, which pushes a new instance of it.
+   * `allowDuplicate` is set, which pushes a new instance of it. `instant`
+   * shows the screen at once, without the slide.
    */
-  navigate(page: string, query?: Record<string, string>, options?: { allowDuplicate?: boolean }): void;
+  navigate(page: string, query?: Record<string, string>, options?: NavigateOptions): void;
   back(): void;
   restartAtHome(): void;
   /** Page name of the main view's active page. */

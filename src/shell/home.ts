@@ -23,6 +23,7 @@ export function homeEl(): HTMLElement | null {
 }
 
 let wired = false;
+let lateTap = false;
 
 /** One listener for every home screen, present and future. */
 function wireHome(): void {
@@ -32,9 +33,23 @@ function wireHome(): void {
     const el = (e.target as Element).closest<HTMLElement>('.page-home [data-go], .page-home [data-web]');
     if (!el) return;
     e.preventDefault();
-    if (el.dataset.go) ctx.host.navigate(el.dataset.go);
+    if (el.dataset.go) ctx.host.navigate(el.dataset.go, undefined, { instant: lateTap });
     else openNavegador(ctx.settings[el.dataset.web as WebKey]);
   });
+}
+
+/**
+ * Repeats a tap made on the first screen before the app listened. The user
+ * has already waited for the app, so the screen it opens comes at once: a
+ * slide now would keep it out of reach for another quarter of a second.
+ */
+export function repeatLateTap(el: HTMLElement): void {
+  lateTap = true;
+  try {
+    el.click();
+  } finally {
+    lateTap = false;
+  }
 }
 
 /** Time for the frame that shows the sections to be painted before the survey check starts. */

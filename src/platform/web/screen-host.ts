@@ -26,6 +26,7 @@ import type {
   MessageBar,
   MessageThread,
   ModalButton,
+  NavigateOptions,
   ScreenHostOptions,
   SheetButton,
   ThreadMessage,
@@ -204,7 +205,7 @@ export class WebScreenHost implements AppScreenHost {
 
   // ---- navigation -------------------------------------------------------------
 
-  navigate(page: string, query?: Record<string, string>, options?: { allowDuplicate?: boolean }): void {
+  navigate(page: string, query?: Record<string, string>, options?: NavigateOptions): void {
     this.nav.navigate(page, query, options);
   }
 

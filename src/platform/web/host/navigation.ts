@@ -4,7 +4,7 @@
  * router is busy.
  */
 import type { Router, View } from 'framework7/types';
-import type { HostPage, HostPageEvent } from '../../screen-host';
+import type { HostPage, HostPageEvent, NavigateOptions } from '../../screen-host';
 import type { F7App } from './f7-app';
 import { PAGE_REMOVED } from './page-life';
 import { hasEndlessHandler } from './page-life';
@@ -79,7 +79,7 @@ export class Navigation {
     this.pageInitHandlers.push(handler);
   }
 
-  navigate(page: string, query?: Record<string, string>, options?: { allowDuplicate?: boolean }): void {
+  navigate(page: string, query?: Record<string, string>, options?: NavigateOptions): void {
     this.whenRouterFree((router) => {
       const q = { ...(query ?? {}) };
       // The router ignores a push of the address on top, and a back onto an
@@ -87,7 +87,7 @@ export class Navigation {
       // marker in the query gives each such instance an address of its own;
       // the screen never sees it.
       if (options?.allowDuplicate) q[INSTANCE_MARK] = String(++this.instances);
-      router.navigate({ name: page, query: q });
+      router.navigate({ name: page, query: q }, options?.instant ? { animate: false } : {});
     });
   }
 
