@@ -136,7 +136,9 @@ describe('app shell', () => {
     // screen is announced as any other: its heading takes the focus.
     expect(await slides()).toBe(0);
     await expect
-      .poll(() => page.evaluate(() => document.activeElement?.matches('.page-current .navbar [role="heading"]')))
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.matches('.page-current .navbar [role="heading"]')),
+      )
       .toBe(true);
     // A tap once the app listens slides in as ever.
     await page.keyboard.press('Escape');
