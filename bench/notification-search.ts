@@ -37,7 +37,9 @@ try {
     return d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + d.getDate();
   })())`);
   await page.goto(app.url);
-  await page.locator('.view-main .page[data-name="index-1"]').first().waitFor();
+  // The page's entry draws home before the app (and its test handle) has
+  // loaded; the app has taken the page over once it is the view's current one.
+  await page.locator('.view-main .page-current[data-name="index-1"]').waitFor();
   const t0 = Date.now();
   await page.evaluate(() => (window as any).salmira.navigate('notificacion'));
   const list = page
