@@ -322,8 +322,12 @@ describe('a photo with many comments', () => {
     await rows.last().scrollIntoViewIfNeeded();
     expect((await rows.last().boundingBox())?.height).toBeGreaterThan(40);
 
+    // The line between rows is drawn after each row's box, above its text.
     const lines = await rows.evaluateAll((els) =>
-      els.map((el) => getComputedStyle(el.querySelector('.item-inner') as Element).borderTopWidth),
+      els.map((el) => {
+        const line = getComputedStyle(el, '::after');
+        return line.display === 'none' ? '0px' : line.borderTopWidth;
+      }),
     );
     expect(lines[0]).toBe('0px');
     expect(lines.slice(1).filter((w) => w !== '1px')).toEqual([]);

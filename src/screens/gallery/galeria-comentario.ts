@@ -20,7 +20,6 @@ import {
 import { commentDrafts, draftAfterFailure, linkRecord, sendOutcome } from './galeria-comentario.logic';
 import { photoViewBeneath } from './galeria-imagen';
 import { ICON_PLANE } from './gallery-icons';
-import { ASSETS } from '../../assets';
 import { PENDING_TEXT, followPending, myItems, offline, pendingKey, queue } from '../../ui/pending';
 import { outbox } from '../../api/outbox-store';
 import { pendingFor, type OutboxItem } from '../../api/outbox';
@@ -50,30 +49,21 @@ function layout(): string {
 /** Typed and not sent, per photo, for as long as the app runs. */
 const drafts = commentDrafts();
 
+/**
+ * One comment: its author, text and date, in as few elements as it takes. A
+ * photo may have thousands of comments, and every element is paid for in
+ * building the list and again in taking it out on the way back. The avatar,
+ * the same picture for everyone, and the line between rows are drawn by the
+ * style sheet.
+ */
 function row(nombre: unknown, comentario: unknown, fecha: string, pending?: OutboxItem): HTMLElement {
   const li = h(
     'div',
     { class: pending ? 'galeria-comentario is-pending' : 'galeria-comentario', attrs: { role: 'listitem' } },
-    h(
-      'div',
-      'item-content',
-      h(
-        'div',
-        'item-media',
-        h('img', {
-          attrs: { src: ASSETS.user, alt: '', width: 40, height: 40 },
-          data: { fallback: 'person' },
-        }),
-      ),
-      h(
-        'div',
-        'item-inner',
-        h('div', 'item-title galeria-comentario-autor', String(nombre ?? '')),
-        h('div', 'galeria-comentario-texto', String(comentario ?? '')),
-        h('div', 'galeria-comentario-fecha', fecha),
-        pending ? h('div', 'galeria-comentario-pendiente pending-mark', PENDING_TEXT) : null,
-      ),
-    ),
+    h('div', 'galeria-comentario-autor', String(nombre ?? '')),
+    h('div', 'galeria-comentario-texto', String(comentario ?? '')),
+    h('div', 'galeria-comentario-fecha', fecha),
+    pending ? h('div', 'galeria-comentario-pendiente pending-mark', PENDING_TEXT) : null,
   );
   if (pending) li.dataset.key = pendingKey(pending);
   return li;
