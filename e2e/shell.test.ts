@@ -129,8 +129,11 @@ describe('app shell', () => {
     // The app is not running: its test handle is not there yet.
     expect(await page.evaluate(() => 'salmira' in window)).toBe(false);
     await card.click();
+    // Until the app opens it, the card says it is on its way.
+    await expect.poll(() => card.getAttribute('aria-busy')).toBe('true');
     release();
     await expect.poll(() => activePage(page)).toBe('conferencia');
+    expect(await page.locator('.home-card[aria-busy]').count()).toBe(0);
     await page.locator('.page-current .tab-active .prog-card').first().waitFor();
     // The user has waited for the app already: no slide on top of that. The
     // screen is announced as any other: its heading takes the focus.

@@ -72,7 +72,12 @@ function draw(root: HTMLElement, sections: boolean): void {
     if (!el) return;
     e.preventDefault();
     e.stopPropagation();
+    // Until the app opens what was tapped, the card says it is on its way: on
+    // a slow connection that can take a while, and a tap met by nothing
+    // would be tapped again.
+    earlyTap?.removeAttribute('aria-busy');
     earlyTap = el;
+    el.setAttribute('aria-busy', 'true');
   };
   root.addEventListener('click', catchTap, true);
   stopCatching = () => root.removeEventListener('click', catchTap, true);
@@ -87,5 +92,6 @@ export function takeEarlyTap(): HTMLElement | null {
   stopCatching = null;
   const el = earlyTap;
   earlyTap = null;
+  el?.removeAttribute('aria-busy');
   return el?.isConnected ? el : null;
 }
