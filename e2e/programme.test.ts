@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { current, openHome, storedRows, useApp } from './harness';
+import { current, openHome, storedRows, useApp, withServerDb } from './harness';
 import {
   addActivity,
   cardTitles,
@@ -55,6 +55,93 @@ describe('general programme', () => {
     // The event-only day before the first server day has its own tab.
     await links.first().click();
     await expect.poll(() => cardTitles(page)).toEqual(['Llegada anticipada']);
+  });
+
+  it('builds the days out of sight when the page is idle, in full and in time order; a chosen day at once', async () => {
+    const { page } = await app.start();
+    // Idle moments come only when the test says so.
+    await page.addInitScript(() => {
+      const w = window as unknown as {
+        idle: Array<() => void>;
+        requestIdleCallback: (fn: () => void) => number;
+      };
+      w.idle = [];
+      w.requestIdleCallback = (fn) => w.idle.push(fn);
+    });
+    const idleMoment = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { idle: Array<() => void> };
+        w.idle.splice(0).forEach((fn) => fn());
+      });
+    addActivity(app, {
+      titulo: 'Desayuno de bienvenida',
+      fecha_inicio: '2027-03-04 08:00:00',
+      fecha_termino: '2027-03-04 08:45:00',
+    });
+    const perDay = withServerDb(app, (db) =>
+      db
+        .prepare(
+          `SELECT substr(fecha_inicio, 1, 10) AS dia, SUM(talk) AS talks, COUNT(*) AS cards FROM (
+             SELECT fecha_inicio, 1 AS talk FROM talks UNION ALL SELECT fecha_inicio, 0 FROM activities
+           ) GROUP BY dia`,
+        )
+        .all(),
+    ) as Array<{ dia: string; talks: number; cards: number }>;
+    await openHome(app);
+    await page.locator('.view-main .page-current').getByText('Programa General', { exact: true }).click();
+    await shownTab(page).locator('.prog-card').first().waitFor();
+    const tabOf = (label: string) =>
+      programme(page).evaluate((el, text) => {
+        const link = [...el.querySelectorAll<HTMLElement>('.prog-daylink')].find(
+          (l) => l.textContent === text,
+        );
+        return link?.getAttribute('href') ?? '';
+      }, label);
+    const talksIn = async (label: string) =>
+      programme(page)
+        .locator(await tabOf(label))
+        .locator('.prog-card-talk')
+        .count();
+    expect(await talksIn('04/Mar')).toBe(0);
+    expect(await talksIn('06/Mar')).toBe(0);
+
+    // A day chosen before that has its cards with its tab.
+    const chosen = await programme(page).evaluate((el) => {
+      const link = [...el.querySelectorAll<HTMLElement>('.prog-daylink')].find(
+        (l) => l.textContent === '04/Mar',
+      );
+      link?.click();
+      return el.querySelector(link?.getAttribute('href') ?? '')?.querySelectorAll('.prog-card-talk').length;
+    });
+    expect(chosen).toBe(perDay.find((d) => d.dia === '2027-03-04')?.talks);
+
+    // Every day, chosen or never shown, ends with all its cards, talks and
+    // events merged, in time order.
+    const days = () =>
+      programme(page)
+        .locator('.prog-tab')
+        .evaluateAll((tabs) =>
+          tabs.map((tab) => ({
+            dia: (tab as HTMLElement).dataset.dia,
+            minutes: [...tab.querySelectorAll('.prog-card')].map((card) => {
+              const [h, m] = (card.querySelector('.prog-hhmm')?.textContent ?? '').split(':').map(Number);
+              const pm = card.querySelector('.prog-am')?.textContent === 'pm';
+              return ((h % 12) + (pm ? 12 : 0)) * 60 + m;
+            }),
+          })),
+        );
+    // The server writes its day keys without leading zeros ("2027-03-4").
+    const day = (key = '') => key.split('-').map(Number).join('-');
+    await expect
+      .poll(
+        async () => {
+          await idleMoment();
+          return Object.fromEntries((await days()).map((d) => [day(d.dia), d.minutes.length]));
+        },
+        { timeout: 10_000 },
+      )
+      .toEqual(Object.fromEntries(perDay.map((d) => [day(d.dia), d.cards])));
+    for (const d of await days()) expect(d.minutes).toEqual([...d.minutes].sort((a, b) => a - b));
   });
 
   it('leads from a talk to a speaker and back to a talk given by that speaker alone', async () => {

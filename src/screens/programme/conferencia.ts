@@ -60,11 +60,29 @@ function cardView(card: Card): HTMLElement {
   return h('div', `card prog-card prog-card-${card.kind}`, cover, row);
 }
 
-/** The DOM of one opening: tabs and links kept in the same order as the model. */
+type CardChange = Extract<Change, { type: 'card' }>;
+
+/** How long the cards of a day not shown wait for an idle moment before they are built anyway. */
+const HIDDEN_DAY_WAIT_MS = 1000;
+
+/**
+ * The DOM of one opening: tabs and links kept in the same order as the model.
+ *
+ * Only the shown day's cards are built as they come. A programme may hold
+ * hundreds of talks, and the days out of sight would otherwise hold back the
+ * first frame of the one on screen: their cards wait, in the order they came,
+ * and are built a day at a time when the page is idle, or at once when their
+ * day is chosen.
+ */
 class ProgrammeView {
   readonly prefix = `prog${++openings}`;
   private readonly tabsEl: HTMLElement;
   private readonly barEl: HTMLElement;
+  /** Tabs whose cards are built as they come. */
+  private readonly live = new Set<number>();
+  /** Card changes of the other tabs, by tab, in the order they came. */
+  private readonly waiting = new Map<number, CardChange[]>();
+  private idleAsked = false;
 
   constructor(
     private readonly page: HTMLElement,
@@ -83,15 +101,51 @@ class ProgrammeView {
   }
 
   private newTab(tab: DayTab): HTMLElement {
-    return h(
+    const el = h(
       'div',
       {
         class: 'tab prog-tab',
         attrs: { id: this.tabId(tab.n), role: 'tabpanel', 'aria-labelledby': `${this.tabId(tab.n)}-enlace` },
         data: { dia: tab.dayKey },
       },
-      h('div', 'prog-cards', ...tab.cards.map(cardView)),
+      h('div', 'prog-cards', ...(this.live.has(tab.n) ? tab.cards.map(cardView) : [])),
     );
+    if (!this.live.has(tab.n))
+      tab.cards.forEach((card, index) => this.wait({ type: 'card', tab: tab.n, index, card }));
+    return el;
+  }
+
+  private wait(c: CardChange): void {
+    const list = this.waiting.get(c.tab) ?? [];
+    list.push(c);
+    this.waiting.set(c.tab, list);
+    this.askIdle();
+  }
+
+  /** One waiting day per idle moment: a day's cards are one task of their own. */
+  private askIdle(): void {
+    if (this.idleAsked || this.waiting.size === 0) return;
+    this.idleAsked = true;
+    ctx.platform.clock.whenIdle(() => {
+      this.idleAsked = false;
+      const first = this.waiting.keys().next();
+      if (!first.done) this.makeLive(first.value);
+      this.askIdle();
+    }, HIDDEN_DAY_WAIT_MS);
+  }
+
+  /** Builds the cards a tab was waiting for; from then on its cards are built as they come. */
+  private makeLive(n: number): void {
+    this.live.add(n);
+    const list = this.waiting.get(n);
+    if (!list) return;
+    this.waiting.delete(n);
+    for (const c of list) this.addCard(c);
+  }
+
+  private addCard(c: CardChange): void {
+    const cards = this.tabEl(c.tab)?.querySelector('.prog-cards');
+    if (cards) cards.insertBefore(cardView(c.card), cards.children[c.index] ?? null);
   }
 
   private newLink(link: DayLink): HTMLElement {
@@ -110,6 +164,7 @@ class ProgrammeView {
         data: { target: link.target },
         on: {
           click: () => {
+            this.makeLive(link.target);
             this.onUserTab(link.target);
             this.markSelected(link.target);
             // A new day starts at its first card, not where the last one was left.
@@ -144,8 +199,8 @@ class ProgrammeView {
   apply(changes: Change[]): void {
     for (const c of changes) {
       if (c.type === 'card') {
-        const list = this.tabEl(c.tab)?.querySelector('.prog-cards');
-        if (list) list.insertBefore(cardView(c.card), list.children[c.index] ?? null);
+        if (this.live.has(c.tab)) this.addCard(c);
+        else this.wait(c);
       } else if (c.type === 'tab') {
         this.tabsEl.append(this.newTab(c.tab));
         this.barEl.insertBefore(this.newLink(c.link), this.barEl.children[c.linkIndex] ?? null);
@@ -159,6 +214,7 @@ class ProgrammeView {
   show(n: number): void {
     const tab = this.tabEl(n);
     if (!tab) return;
+    this.makeLive(n);
     this.markSelected(n);
     if (pageGone(this.page)) {
       // The host finds tabs in the document; a page waiting in the history is
