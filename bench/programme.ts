@@ -3,7 +3,9 @@
  * development server: how long from opening the screen until every card is in
  * its day tab, from the network and from the cache (network off). The events
  * join after the screen's fixed 2 s delay, so the time to the last talk card is
- * printed too: it is where the network and the cache differ.
+ * printed too: it is where the network and the cache differ. And the time
+ * until the shown day has all its talks, which is what the user looks at: the
+ * other days' cards are built once the page is idle.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -70,18 +72,27 @@ function bigEvent(start: Date) {
  * place. Sent as text: the bundler's helpers for named functions do not exist
  * in the page.
  */
-function openOnce(page: Page, talks: number, events: number): Promise<{ talks: number; all: number }> {
+interface Opening {
+  talks: number;
+  all: number;
+  shown: number;
+}
+
+function openOnce(page: Page, talks: number, events: number): Promise<Opening> {
   return page.evaluate(`new Promise((resolve) => {
     const t0 = performance.now();
     window.salmira.navigate('conferencia');
     let talksAt = -1;
+    let shownAt = -1;
     const check = () => {
       const pages = document.querySelectorAll('.view-main .page[data-name="conferencia"]');
       const pg = pages[pages.length - 1];
       const t = pg ? pg.querySelectorAll('.prog-card-talk').length : 0;
       const e = pg ? pg.querySelectorAll('.prog-card-event').length : 0;
+      const s = pg ? pg.querySelectorAll('.tab-active .prog-card-talk').length : 0;
+      if (s >= ${TALKS_PER_DAY} && shownAt < 0) shownAt = performance.now() - t0;
       if (t >= ${talks} && talksAt < 0) talksAt = performance.now() - t0;
-      if (t >= ${talks} && e >= ${events}) resolve({ talks: talksAt, all: performance.now() - t0 });
+      if (t >= ${talks} && e >= ${events}) resolve({ talks: talksAt, all: performance.now() - t0, shown: shownAt });
       else requestAnimationFrame(check);
     };
     check();
@@ -95,7 +106,7 @@ async function closeProgramme(page: Page): Promise<void> {
 }
 
 async function series(page: Page, runs: number) {
-  const out: Array<{ talks: number; all: number }> = [];
+  const out: Opening[] = [];
   for (let i = 0; i < runs; i++) {
     out.push(await openOnce(page, DAYS * TALKS_PER_DAY, EVENTS));
     // The cache is written after the screen has its data: let it finish.
@@ -138,6 +149,8 @@ try {
     report(`last talk card, network${label}`, nt, 'report', 'ms');
     report(`last talk card, cache${label}`, ct, 'report', 'ms');
     report(`last talk card, cache/network${label}`, ct / nt, '<= 1.2');
+    report(`shown day's talks, network${label}`, median(network.map((r) => r.shown)), 'report', 'ms');
+    report(`shown day's talks, cache${label}`, median(cache.map((r) => r.shown)), 'report', 'ms');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
   }
