@@ -598,20 +598,25 @@ describe('display', () => {
     await home(page).waitFor();
   });
 
-  it('follows the system scheme: the dark theme class comes and goes with it', async () => {
+  it('follows the system scheme: dark from the start when the system is, and the class comes and goes with it', async () => {
     const a = await app.start({ surveyCheckedToday: true });
     const { page } = a;
-    await openHome(a);
     const dark = () => page.evaluate(() => document.documentElement.classList.contains('dark'));
-    expect(await dark()).toBe(false);
+    const cardBackground = () =>
+      page.evaluate(
+        () => getComputedStyle(document.querySelector('.page-current .home-card')!).backgroundColor,
+      );
     await page.emulateMedia({ colorScheme: 'dark' });
-    await expect.poll(dark).toBe(true);
-    const bg = await page.evaluate(
-      () => getComputedStyle(document.querySelector('.page-current .home-card')!).backgroundColor,
-    );
-    expect(bg).not.toBe('rgb(255, 255, 255)');
+    await openHome(a);
+    // Once the app has started, not only on the screen the page's entry drew.
+    await page.waitForFunction(() => 'salmira' in window);
+    expect(await dark()).toBe(true);
+    expect(await cardBackground()).not.toBe('rgb(255, 255, 255)');
     await page.emulateMedia({ colorScheme: 'light' });
     await expect.poll(dark).toBe(false);
+    expect(await cardBackground()).toBe('rgb(255, 255, 255)');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(dark).toBe(true);
   });
 
   it('a picture that cannot load shows the default cover, a person the default user picture', async () => {

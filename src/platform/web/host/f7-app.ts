@@ -41,6 +41,7 @@ export function createF7App(
   app.init();
   // Dom7's prototype, reached through the root it wraps once mounted.
   spareDocumentQueries(Object.getPrototypeOf((app as unknown as { $el: object }).$el) as DomHelper);
+  // Its start took the dark class away (`darkMode: false`): set it again.
   followColorScheme(root.ownerDocument);
   return app;
 }
