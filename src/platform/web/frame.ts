@@ -38,24 +38,17 @@ export function dressRoot(root: HTMLElement): void {
   root.classList.add('framework7-root');
 }
 
-/**
- * Framework7's dark theme (class `dark` on the root) while the system asks for
- * dark. Listens once per document; a later call sets the class again, as the
- * framework's start takes it away.
- */
+/** Framework7's dark theme (class `dark` on the root) while the system asks for dark; once per document. */
 export function followColorScheme(doc: Document): void {
   const view = doc.defaultView;
-  if (!view?.matchMedia) return;
-  let apply = followed.get(doc);
-  if (!apply) {
-    const dark = view.matchMedia('(prefers-color-scheme: dark)');
-    apply = () => doc.documentElement.classList.toggle('dark', dark.matches);
-    dark.addEventListener('change', apply);
-    followed.set(doc, apply);
-  }
+  if (!view?.matchMedia || followed.has(doc)) return;
+  followed.add(doc);
+  const dark = view.matchMedia('(prefers-color-scheme: dark)');
+  const apply = () => doc.documentElement.classList.toggle('dark', dark.matches);
   apply();
+  dark.addEventListener('change', apply);
 }
-const followed = new WeakMap<Document, () => void>();
+const followed = new WeakSet<Document>();
 
 /** Loads the page again, from the start. */
 export function reloadPage(): void {

@@ -24,8 +24,9 @@ export function createF7App(
     colors: { ...colors },
     // Created without init so the colour work below can be switched off first.
     init: false,
-    // Followed below: Framework7's own switch would run its colour work again.
-    darkMode: false,
+    // No `darkMode`: the scheme is followed below (its "auto" would run the
+    // colour work again, and `false` takes the dark class away), and unset it
+    // only reads the class.
     // The browser's own history stays untouched: Back is the app's back key.
     view: { browserHistory: false, componentCache: true, mdSwipeBack: false, animate: true },
     routes,
@@ -41,7 +42,6 @@ export function createF7App(
   app.init();
   // Dom7's prototype, reached through the root it wraps once mounted.
   spareDocumentQueries(Object.getPrototypeOf((app as unknown as { $el: object }).$el) as DomHelper);
-  // Its start took the dark class away (`darkMode: false`): set it again.
   followColorScheme(root.ownerDocument);
   return app;
 }
