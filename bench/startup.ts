@@ -12,7 +12,11 @@
  *   is not counted).
  * - first programme card: the app cold, "Programa General" tapped (a pointer
  *   click at the centre where its card was painted) the moment that card
- *   shows, until the first talk card's title is in view and painted.
+ *   shows, until the first talk card's title is in view and painted. A tap
+ *   made before the app listens may get the programme drawn by the page's
+ *   entry (see first-programme.ts), which keeps a tap on it until the app's
+ *   own page takes over; the time until the app's own card is in view is
+ *   printed beside it.
  *
  * "In view" means laid out inside the viewport and what a tap at its centre
  * reaches (not clipped away or covered). "Painted" is the moment the frame
@@ -24,7 +28,8 @@
  * or its workers) before the element appeared.
  *
  * Chromium throttles only page targets, never workers, so the SQLite worker
- * runs at full speed. Its busy time on each path is read from a trace (the
+ * (and the venue zone's warm-up worker) runs at full speed. Their busy time
+ * on each path is read from a trace (the
  * tasks of dedicated-worker threads until the element appeared) and printed;
  * the "worker scaled" figure adds 3x that time to the measured one, which is
  * what the path would take if the worker were slowed 4x like the page and
@@ -85,6 +90,8 @@ const MARKER = (selector: string, key: string) => `
 const HOME_CARD = '.home-sections:not([hidden]) .home-card-title';
 const PROGRAMME_CARD = '.home-sections:not([hidden]) .home-card[data-go="conferencia"]';
 const TALK_CARD = '.page-current .tab-active .prog-cover-title, .page-current .tab-active .prog-card';
+/** The app's own page, under the one the entry may have drawn until it takes over. */
+const APP_TALK_CARD = '.view-main .page-current .tab-active .prog-cover-title';
 
 interface Mark {
   appeared: number;
@@ -99,6 +106,8 @@ interface Load {
   ms: number;
   bytes: { js: number; css: number; wasm: number };
   workerMs: number;
+  /** Programme loads: until the app's own first talk card was in view and painted. */
+  appMs?: number;
 }
 
 const gzipCache = new Map<string, number>();
@@ -175,6 +184,7 @@ async function coldLoad(browser: Browser, url: string, kind: 'empty' | 'home' | 
     await page.addInitScript(MARKER(selector, '__home'));
     if (kind === 'programme') {
       await page.addInitScript(MARKER(TALK_CARD, '__talk'));
+      await page.addInitScript(MARKER(APP_TALK_CARD, '__app'));
       await page.addInitScript(MARKER(PROGRAMME_CARD, '__go'));
       // The day's survey offer would cover the card to tap: its check counts as done.
       await page.addInitScript(`localStorage.setItem('lastEncuesta', ${DAY_KEY})`);
@@ -205,7 +215,11 @@ async function coldLoad(browser: Browser, url: string, kind: 'empty' | 'home' | 
       const ext = path.extname(pathname).slice(1);
       if (ext === 'js' || ext === 'css' || ext === 'wasm') bytes[ext] += gzipOf(pathname);
     }
-    return { ms: mark.painted, bytes, workerMs: workerBusyMs(trace, untilUs) };
+    const load: Load = { ms: mark.painted, bytes, workerMs: workerBusyMs(trace, untilUs) };
+    if (kind === 'programme') {
+      load.appMs = (await waitMark('__app')).painted;
+    }
+    return load;
   } finally {
     await context.close();
   }
@@ -251,13 +265,21 @@ try {
     const b = loads[kind][loads[kind].length - 1].bytes;
     report(`${label}, ${cpu} (${spread(list)})`, m, '', 'ms');
     report(`${label} / empty page`, m / floor, target, 'x');
-    report(`${label}: SQLite worker busy (full speed)`, worker, '', 'ms');
+    report(`${label}: workers busy (full speed)`, worker, '', 'ms');
     report(
       `${label} / empty page, worker scaled ${THROTTLE}x`,
       (m + (THROTTLE - 1) * worker) / floor,
       target,
       'x',
     );
+    const own = loads[kind].flatMap((l) => (l.appMs === undefined ? [] : [l.appMs]));
+    if (own.length)
+      report(
+        `${label}: the app's own card, which a tap acts on at once (${spread(own)})`,
+        median(own),
+        '',
+        'ms',
+      );
     report(
       `${label}: gzip before it, JS + CSS (wasm)`,
       `${kb(b.js + b.css)} kB (${kb(b.wasm)} kB)`,

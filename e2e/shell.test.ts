@@ -1,7 +1,18 @@
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activePage, appCredentials, navigate, transitionsDone, useApp, WIDE } from './harness';
+import { activePage, API_PATH, appCredentials, navigate, transitionsDone, useApp, WIDE } from './harness';
+
+/** Keeps the app's code from the page, its first screen drawn, until the returned call. */
+async function holdApp(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/app-[\w-]{8}\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
 
 /**
  * A loopback relay in front of the server that records each request as it
@@ -117,12 +128,7 @@ describe('app shell', () => {
       }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
     });
     const slides = () => page.evaluate(() => (window as unknown as { slides: number }).slides);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/app-[\w-]{8}\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdApp(page);
     await page.goto(app.url);
     const card = page.locator('.page-home .home-card', { hasText: 'Programa General' });
     await card.waitFor();
@@ -150,6 +156,70 @@ describe('app shell', () => {
     await page.locator('.page-current .home-card', { hasText: 'Programa General' }).click();
     await expect.poll(() => activePage(page)).toBe('conferencia');
     expect(await slides()).toBeGreaterThan(0);
+  });
+
+  describe('the programme, tapped before the app has loaded', () => {
+    /** Home drawn, the app held back, "Programa General" tapped: the programme drawn without the app. */
+    async function early() {
+      const { page } = await app.start({ surveyCheckedToday: true });
+      const reads: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes(API_PATH)) reads.push(new URL(r.url()).pathname.slice(API_PATH.length));
+      });
+      const release = await holdApp(page);
+      await page.goto(app.url);
+      await page.locator('.page-home .home-card', { hasText: 'Programa General' }).click();
+      const drawn = page.locator('.prog-first .page-current');
+      await drawn.locator('.tab-active .prog-card').first().waitFor();
+      expect(await page.evaluate(() => 'salmira' in window)).toBe(false);
+      const taken = async () => {
+        release();
+        await page.locator('.prog-first').waitFor({ state: 'detached' });
+      };
+      return { page, drawn, reads, taken };
+    }
+
+    it("is drawn with the shown day's talks; the app's page takes over where the user scrolled, from the same replies", async () => {
+      const { page, drawn, reads, taken } = await early();
+      const titles = () => page.locator('.page-current .tab-active .prog-cover-title').allTextContents();
+      const drawnTitles = await drawn.locator('.tab-active .prog-cover-title').allTextContents();
+      expect(drawnTitles.length).toBeGreaterThan(2);
+      // Home under it is out of the keyboard's reach; the screen's heading has the focus.
+      expect(await page.locator('.page-home[inert]').count()).toBe(1);
+      expect(await page.evaluate(() => document.activeElement?.matches('.prog-first [role="heading"]'))).toBe(
+        true,
+      );
+      await drawn.locator('.page-content').evaluate((el) => el.scrollTo({ top: 300 }));
+      await taken();
+      expect(await activePage(page)).toBe('conferencia');
+      expect(await page.locator('.page-home[inert]').count()).toBe(0);
+      expect(
+        await page.evaluate(() =>
+          document.activeElement?.matches('.view-main .page-current [role="heading"]'),
+        ),
+      ).toBe(true);
+      const appPage = page.locator('.view-main .page-current[data-name="conferencia"]');
+      expect(await appPage.locator('.page-content').evaluate((el) => el.scrollTop)).toBe(300);
+      expect((await titles()).slice(0, drawnTitles.length)).toEqual(drawnTitles);
+      // The app took the replies the entry asked for: every read went out once.
+      expect(reads.filter((r) => r === '/conferencia/')).toHaveLength(1);
+      const talkReads = reads.filter((r) => r.endsWith('/ponente'));
+      expect(talkReads.length).toBeGreaterThan(1);
+      expect(new Set(talkReads).size).toBe(talkReads.length);
+    });
+
+    it('keeps a tap on a talk until the app listens, then opens that talk', async () => {
+      const { page, drawn, taken } = await early();
+      const second = drawn.locator('.tab-active .prog-card-talk').nth(1);
+      const title = (await second.locator('.prog-cover-title').textContent())?.trim() ?? '';
+      const go = second.locator('.prog-go');
+      await go.click();
+      await expect.poll(() => go.getAttribute('aria-busy')).toBe('true');
+      expect(await page.evaluate(() => 'salmira' in window)).toBe(false);
+      await taken();
+      await expect.poll(() => activePage(page)).toBe('conferencia_detalle');
+      await expect.poll(() => page.locator('.view-main .page-current').textContent()).toContain(title);
+    });
   });
 
   it('says so, with a way to try again, when the app cannot be loaded after its first screen was drawn', async () => {

@@ -13,8 +13,10 @@
  * element: a card on screen is a card that works. Wide screens, whose side
  * menu is pinned beside the page, wait for the app as before.
  */
-import { Defaults } from './api/client-types';
-import { ACTIVA_PATH, apiBase, apiHeaders } from './api/transport';
+import { Defaults, type ApiSettings } from './api/client-types';
+import { ACTIVA_PATH, DIAS_PATH, apiBase, apiHeaders, talksPath } from './api/transport';
+import { dayDates } from './api/records';
+import { webClock } from './platform/web/clock';
 import { buildSettings } from './config/settings';
 import { homeLayout } from './shell/home-markup';
 import { surelySections } from './shell/home.logic';
@@ -22,12 +24,16 @@ import { afterPaint, dressRoot, frameMarkup, menuPinnedNow } from './platform/we
 import { sendAhead } from './platform/web/http';
 import type { HttpOutcome } from './platform/types';
 import { webOrigin } from './platform/web/origin';
+import type { FirstProgramme } from './first-programme';
 
 /** What a tap before the app listened may have meant. */
 const TAPPABLE = '[data-go], [data-web], .panel-open';
 
 let earlyTap: HTMLElement | null = null;
 let stopCatching: (() => void) | null = null;
+let listening = false;
+/** The programme drawn for an early tap on its card, once asked for. */
+let firstProgramme: Promise<FirstProgramme | null> | null = null;
 
 /** The longest the app's start waits for the first screen's reply. */
 export const FIRST_SCREEN_WAIT_MS = 1000;
@@ -55,12 +61,73 @@ export function drawFirstScreen(root: HTMLElement): Promise<void> {
   if (!reply || menuPinnedNow()) return Promise.resolve();
   const late = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), FIRST_SCREEN_WAIT_MS));
   return Promise.race([reply.then(sureOf), late]).then((sections) => {
-    draw(root, sections);
-    return sections ? afterPaint() : undefined;
+    draw(root, sections, cfg);
+    return sections ? afterPaint().then(() => readyProgramme(cfg.eventTimeZone)) : undefined;
   });
 }
 
-function draw(root: HTMLElement, sections: boolean): void {
+let code: Promise<typeof import('./first-programme')> | null = null;
+const programmeCode = () => (code ??= import('./first-programme'));
+
+/**
+ * Once the sections are painted, what an early tap on the programme's card
+ * would wait for: the code that draws it (small: the app's own programme
+ * screen loads the same files once the app runs) and the venue zone's data,
+ * loaded off this thread (the app would load it a moment later anyway).
+ */
+function readyProgramme(zone: string): void {
+  void programmeCode();
+  void webClock().warmZone(zone);
+}
+
+/** The reply's data, when the outcome is a sure success of the server. */
+function sureData(outcome: HttpOutcome): { value: unknown } | null {
+  if (!outcome.ok || outcome.status < 200 || outcome.status > 299) return null;
+  try {
+    const reply: unknown = JSON.parse(outcome.body);
+    if (typeof reply !== 'object' || reply === null || !('success' in reply) || reply.success !== true)
+      return null;
+    return { value: 'data' in reply ? reply.data : undefined };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Settles when the app may start: at once, unless the programme is being
+ * drawn for an early tap on its card (then once it is drawn, or after
+ * FIRST_SCREEN_WAIT_MS): the app's start would hold back its frame.
+ */
+export function appMayStart(): Promise<void> {
+  if (!firstProgramme) return Promise.resolve();
+  const late = new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS));
+  return Promise.race([firstProgramme.then(() => undefined), late]);
+}
+
+/**
+ * The day list leaves with the tap, and every day's talks as soon as it is
+ * in, whatever else the page is doing.
+ */
+function drawProgramme(root: HTMLElement, cfg: ApiSettings & { eventTimeZone: string }): void {
+  if (firstProgramme) return;
+  const tapped = earlyTap;
+  const ask = (path: string) =>
+    sendAhead({ method: 'GET', url: apiBase(cfg) + path, headers: apiHeaders(cfg) })?.then(sureData) ?? null;
+  const days = ask(DIAS_PATH);
+  if (!days) return;
+  const talks = days.then(
+    (data) => new Map(data ? dayDates(data.value).map((fecha) => [fecha, ask(talksPath(fecha))]) : []),
+  );
+  const zone = cfg.eventTimeZone;
+  const warm = webClock().warmZone(zone);
+  firstProgramme = programmeCode()
+    .then(({ drawFirstProgramme }) =>
+      drawFirstProgramme(root, { days, talks, warm }, zone, () => !listening && earlyTap === tapped),
+    )
+    .catch(() => null);
+}
+
+function draw(root: HTMLElement, sections: boolean, cfg: ApiSettings & { eventTimeZone: string }): void {
   dressRoot(root);
   root.innerHTML = frameMarkup(homeLayout());
   if (sections) {
@@ -78,6 +145,7 @@ function draw(root: HTMLElement, sections: boolean): void {
     earlyTap?.removeAttribute('aria-busy');
     earlyTap = el;
     el.setAttribute('aria-busy', 'true');
+    if (el.dataset.go === 'conferencia') drawProgramme(root, cfg);
   };
   root.addEventListener('click', catchTap, true);
   stopCatching = () => root.removeEventListener('click', catchTap, true);
@@ -88,6 +156,8 @@ function draw(root: HTMLElement, sections: boolean): void {
  * before, if its element is still on screen.
  */
 export function takeEarlyTap(): HTMLElement | null {
+  listening = true;
+  void firstProgramme?.then((drawn) => drawn?.appListens());
   stopCatching?.();
   stopCatching = null;
   const el = earlyTap;

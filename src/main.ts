@@ -8,7 +8,7 @@ import './shell/home.css';
 import './platform/web/f7-styles';
 import './shell/app.css';
 import './shell/banners.css';
-import { drawFirstScreen, takeEarlyTap } from './first-screen';
+import { appMayStart, drawFirstScreen, takeEarlyTap } from './first-screen';
 import { showLoadFailure } from './shell/banners';
 import { reloadPage } from './platform/web/frame';
 
@@ -20,7 +20,7 @@ if (root) {
   void drawFirstScreen(root)
     .then(() => import('./app'))
     .then(
-      ({ boot }) => boot(root),
+      ({ boot }) => appMayStart().then(() => boot(root)),
       () => {
         takeEarlyTap();
         showLoadFailure(document.body, reloadPage);

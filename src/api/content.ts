@@ -1,7 +1,7 @@
 import type { ApiCore as API, Cached, Completion, Reply } from './client-types';
 import { getWebPers } from './cache';
 import { seg } from './paths';
-import { ACTIVA_PATH } from './transport';
+import { ACTIVA_PATH, DIAS_PATH, talksPath } from './transport';
 
 /** One cached read: path under the base address, table (also its stamp key), lifetime in ms. */
 function cached(
@@ -24,10 +24,9 @@ export const getCatalogos = (api: API, c?: Completion<Cached>) =>
 export const getCatalogo = (api: API, id: unknown, c?: Completion<Cached>) =>
   cached(api, '/catalogo/' + seg(id), 'catalogo_list' + id, c, 1);
 export const getArchivos = (api: API, c?: Completion<Cached>) => cached(api, '/archivo/', 'archivo', c);
-export const getDias = (api: API, c?: Completion<Cached>) =>
-  cached(api, '/conferencia/', 'conferencia_dias', c);
+export const getDias = (api: API, c?: Completion<Cached>) => cached(api, DIAS_PATH, 'conferencia_dias', c);
 export const getConferenciaPersona = (api: API, fecha: unknown, c?: Completion<Cached>) =>
-  cached(api, '/conferencia/' + seg(fecha) + '/ponente', 'conferencia' + day(fecha) + 'ponente', c, 1);
+  cached(api, talksPath(fecha), 'conferencia' + day(fecha) + 'ponente', c, 1);
 export const getConferencia = (api: API, fecha: unknown, c?: Completion<Cached>) =>
   cached(api, '/conferencia/' + seg(fecha), 'conferencia' + day(fecha), c);
 export const getPonentes = (api: API, c?: Completion<Cached>) => cached(api, '/ponente/', 'ponente', c);

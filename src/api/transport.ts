@@ -5,6 +5,7 @@
  */
 import type { ApiSettings } from './client-types';
 import { base64 } from './encode';
+import { seg } from './paths';
 
 /** Every operation's address starts here. */
 export function apiBase(cfg: ApiSettings): string {
@@ -23,3 +24,7 @@ export function apiHeaders(cfg: ApiSettings): Array<[string, string]> {
 
 /** The availability the home screen waits for before it shows its sections or its notice. */
 export const ACTIVA_PATH = '/configuracion/activa';
+/** The programme's day list. */
+export const DIAS_PATH = '/conferencia/';
+/** The talks of one day of the programme, with their speakers. */
+export const talksPath = (fecha: unknown): string => '/conferencia/' + seg(fecha) + '/ponente';

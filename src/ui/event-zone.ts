@@ -18,8 +18,12 @@ export function eventZone(): string {
  * sees it go at the next opening.
  */
 export function zoneNotice(): HTMLElement | null {
-  const now = ctx.platform.clock.now();
-  const text = zoneNoticeText(eventZone(), now, new Date(now).getTimezoneOffset());
+  return zoneNoticeAt(eventZone(), ctx.platform.clock.now());
+}
+
+/** The same line for a given zone and instant, on this device's clock. */
+export function zoneNoticeAt(zone: string, now: number): HTMLElement | null {
+  const text = zoneNoticeText(zone, now, new Date(now).getTimezoneOffset());
   return text === null ? null : h('p', { class: 'zone-notice', attrs: { role: 'note' } }, text);
 }
 

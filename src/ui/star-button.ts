@@ -73,17 +73,28 @@ function follow(key: string, p: Painted): void {
 }
 
 /**
- * A star for the talk, or null for a talk without an id. `text` is shown
- * beside the star (the detail screens); cards show the star alone.
+ * The star as it is drawn before the device's stars are read: not pressed,
+ * and doing nothing yet. Null for a talk without an id.
  */
-export function starButton(talk: Rec, className = '', text?: string): HTMLButtonElement | null {
-  const key = starKey(talk);
-  if (key === null) return null;
+export function unstarred(talk: Rec, className = '', text?: string): HTMLButtonElement | null {
+  if (starKey(talk) === null) return null;
   const button = h(
     'button',
     { class: `star-toggle ${className}`.trim(), attrs: { type: 'button' }, markup: trusted(STAR_SVG) },
     text ? h('span', 'star-text', text) : null,
   );
+  paint({ button, title: plainText(talk.titulo) }, false);
+  return button;
+}
+
+/**
+ * A star for the talk, or null for a talk without an id. `text` is shown
+ * beside the star (the detail screens); cards show the star alone.
+ */
+export function starButton(talk: Rec, className = '', text?: string): HTMLButtonElement | null {
+  const key = starKey(talk);
+  const button = unstarred(talk, className, text);
+  if (key === null || button === null) return null;
   const painted: Painted = { button, title: plainText(talk.titulo) };
   const s = starredStore();
   paint(painted, s.has(key));

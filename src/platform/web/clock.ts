@@ -32,8 +32,10 @@ function warmZoneInWorker(zone: string): Promise<void> {
   });
 }
 
+/** Zones warmed on this page, or on their way: the data is the page's, not a clock's. */
+const warmed = new Map<string, Promise<void>>();
+
 export function webClock(): Clock {
-  const warmed = new Map<string, Promise<void>>();
   return {
     now: () => Date.now(),
     setTimeout: (fn, ms) => setTimeout(fn, ms),

@@ -54,3 +54,24 @@ const followed = new WeakSet<Document>();
 export function reloadPage(): void {
   location.reload();
 }
+
+/**
+ * What a page says to screen readers: its title is its heading (a place the
+ * focus can be moved to), its content the main part, or the menu's.
+ */
+export function markPage(el: HTMLElement, main: boolean): void {
+  const title = el.querySelector<HTMLElement>(':scope > .navbar .title');
+  if (title) {
+    title.setAttribute('role', 'heading');
+    title.setAttribute('aria-level', '1');
+    title.tabIndex = -1;
+  }
+  const content = el.querySelector<HTMLElement>(':scope > .page-content');
+  if (content && !content.hasAttribute('role')) {
+    if (main) content.setAttribute('role', 'main');
+    else {
+      content.setAttribute('role', 'navigation');
+      content.setAttribute('aria-label', 'Menú');
+    }
+  }
+}

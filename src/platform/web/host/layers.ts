@@ -13,6 +13,7 @@
  * buttons as plain `div`s, so all of this is done here.
  */
 import type { F7App } from './f7-app';
+import { markPage } from '../frame';
 
 /** Pictures to show in place of one that fails to load. */
 export interface FallbackPictures {
@@ -228,20 +229,7 @@ export class Layers {
     const el = page.el;
     if (!el) return;
     const main = !!page.view?.main;
-    const title = el.querySelector<HTMLElement>(':scope > .navbar .title');
-    if (title) {
-      title.setAttribute('role', 'heading');
-      title.setAttribute('aria-level', '1');
-      title.tabIndex = -1;
-    }
-    const content = el.querySelector<HTMLElement>(':scope > .page-content');
-    if (content && !content.hasAttribute('role')) {
-      if (main) content.setAttribute('role', 'main');
-      else {
-        content.setAttribute('role', 'navigation');
-        content.setAttribute('aria-label', 'Menú');
-      }
-    }
+    markPage(el, main);
     if (main) this.sync();
   }
 
