@@ -179,7 +179,7 @@ describe('app shell', () => {
       return { page, drawn, reads, taken };
     }
 
-    it("is drawn with the shown day's talks; the app's page takes over where the user scrolled, from the same replies", async () => {
+    it("is drawn with the shown day's talks; the app takes that very page, where the user scrolled, from the same replies", async () => {
       const { page, drawn, reads, taken } = await early();
       const titles = () => page.locator('.page-current .tab-active .prog-cover-title').allTextContents();
       const drawnTitles = await drawn.locator('.tab-active .prog-cover-title').allTextContents();
@@ -190,15 +190,16 @@ describe('app shell', () => {
         true,
       );
       await drawn.locator('.page-content').evaluate((el) => el.scrollTo({ top: 300 }));
+      await drawn.evaluate((el) => el.setAttribute('data-drawn', ''));
       await taken();
       expect(await activePage(page)).toBe('conferencia');
-      expect(await page.locator('.page-home[inert]').count()).toBe(0);
       expect(
         await page.evaluate(() =>
           document.activeElement?.matches('.view-main .page-current [role="heading"]'),
         ),
       ).toBe(true);
       const appPage = page.locator('.view-main .page-current[data-name="conferencia"]');
+      expect(await appPage.getAttribute('data-drawn')).toBe('');
       expect(await appPage.locator('.page-content').evaluate((el) => el.scrollTop)).toBe(300);
       expect((await titles()).slice(0, drawnTitles.length)).toEqual(drawnTitles);
       // The app took the replies the entry asked for: every read went out once.
@@ -206,6 +207,11 @@ describe('app shell', () => {
       const talkReads = reads.filter((r) => r.endsWith('/ponente'));
       expect(talkReads.length).toBeGreaterThan(1);
       expect(new Set(talkReads).size).toBe(talkReads.length);
+      // Its stars, drawn before the app ran, work now.
+      const star = appPage.locator('.tab-active .prog-star').first();
+      expect(await star.getAttribute('aria-pressed')).toBe('false');
+      await star.click();
+      await expect.poll(() => star.getAttribute('aria-pressed')).toBe('true');
     });
 
     it('keeps a tap on a talk until the app listens, then opens that talk', async () => {

@@ -5,18 +5,18 @@
  * work; the day list and the shown day's talks are back long before that.
  *
  * The page is the app's own (the same view builds it, from the same replies:
- * the app's reads take them, see `sendAhead`), drawn over the app's main view.
- * The app then opens its programme beneath it, and once that page has the
- * same day's talks the drawn one goes (`PROGRAMME_SHOWN`), leaving its
- * scroll position and its focus to it. A tap on the drawn page meanwhile is
- * kept, and repeated on the same control of the app's page then: a card on
- * screen is a card that works.
+ * the app's reads take them too, see `sendAhead`), drawn over the app's main
+ * view, and the app takes it as its programme page when it opens that screen
+ * (`offerDrawn`): the same elements, scrolled where the user left them, with
+ * the focus where it was. A tap on it before then is kept, and repeated on
+ * the same control once the app has it: a card on screen is a card that
+ * works.
  */
 import { ProgrammeOpening } from './screens/programme/conferencia.logic';
 import {
-  PROGRAMME_SHOWN,
   ProgrammeView,
   fillProgramme,
+  offerDrawn,
   programmeLayout,
   type ViewEnv,
 } from './screens/programme/programme-view';
@@ -27,39 +27,11 @@ import { afterPaint, markPage } from './platform/web/frame';
 import { fragment, h, trusted } from './ui/dom';
 import './screens/programme/programme.css';
 
-/** The longest the drawn page waits, once the app listens, for the app's own. */
+/** The longest the drawn page waits, once the app listens, for the app to take it. */
 export const HAND_OVER_MS = 5000;
 
-/**
- * Where the focus or a tap may be on a programme page, by area: its heading,
- * its controls; a talk card keeps its place among talks when events join.
- */
-const AREAS = [
-  '.navbar [role="heading"]',
-  '.navbar a, .navbar button',
-  '.tab-active .prog-card-talk a, .tab-active .prog-card-talk button',
-];
-
-interface Spot {
-  selector: string;
-  index: number;
-}
-
-function spotOf(page: HTMLElement, el: Element): Spot | null {
-  const link = el.closest<HTMLElement>('.prog-daybar [data-target]');
-  if (link) return { selector: `.prog-daybar [data-target="${link.dataset.target}"]`, index: 0 };
-  for (const selector of AREAS) {
-    const index = Array.from(page.querySelectorAll(selector)).indexOf(el);
-    if (index >= 0) return { selector, index };
-  }
-  return null;
-}
-
-function controlAt(page: HTMLElement, spot: Spot | null): HTMLElement | null {
-  return spot ? (page.querySelectorAll<HTMLElement>(spot.selector)[spot.index] ?? null) : null;
-}
-
-// Nothing is built out of sight here: the drawn page only lives until the app's.
+// Nothing is built out of sight yet, and the stars do nothing: the app makes
+// them work when it takes the page.
 const entryEnv: ViewEnv = {
   whenIdle: () => undefined,
   showTab: () => undefined,
@@ -67,7 +39,7 @@ const entryEnv: ViewEnv = {
 };
 
 export interface FirstProgramme {
-  /** The app listens: the drawn page waits for the app's own, or for HAND_OVER_MS. */
+  /** The app listens: the drawn page waits for it to be taken, HAND_OVER_MS at the longest. */
   appListens(): void;
 }
 
@@ -94,17 +66,23 @@ export function drawFirstProgramme(
   zone: string,
   wanted: () => boolean,
 ): Promise<FirstProgramme | null> {
-  const overlay = h('div', 'view safe-areas prog-first');
+  const pageEl = fragment(trusted(programmeLayout())).firstElementChild as HTMLElement;
+  const opening = new ProgrammeOpening();
+  const view = new ProgrammeView(
+    pageEl,
+    (n) => {
+      if (opening.programme) opening.programme.shown = n;
+    },
+    entryEnv,
+  );
+  const now = Date.now();
   return new Promise<boolean>((settle) => {
     const take = (reply: Promise<Sure> | null | undefined, done: (value: unknown) => void) => {
       if (!reply) return settle(false);
       void reply.then((data) => (data ? done(data.value) : settle(false)));
     };
-    const pageEl = fragment(trusted(programmeLayout())).firstElementChild as HTMLElement;
-    const view = new ProgrammeView(pageEl, () => undefined, entryEnv);
-    const now = Date.now();
     fillProgramme(
-      new ProgrammeOpening(),
+      opening,
       view,
       {
         // The zone's data first: "today" is the venue's.
@@ -121,26 +99,32 @@ export function drawFirstProgramme(
           ),
       },
       () => dayKeyIn(zone, now),
-      () => {
-        if (!wanted()) return settle(false);
-        const notice = zoneNoticeAt(zone, now);
-        if (notice) pageEl.querySelector('.page-content')?.prepend(notice);
-        pageEl.classList.add('page-current');
-        markPage(pageEl, true);
-        overlay.append(pageEl);
-        root.append(overlay);
-        // Home is covered: out of reach of the keyboard and screen readers
-        // too. The screen is announced as any other: by its heading.
-        root.querySelector('.page-home')?.setAttribute('inert', '');
-        pageEl.querySelector<HTMLElement>('.navbar [role="heading"]')?.focus({ preventScroll: true });
-        settle(true);
-      },
+      () => settle(wanted()),
     );
-  }).then((drawn) => (drawn ? afterPaint().then(() => handOver(root, overlay)) : null));
+  }).then((drawn) => {
+    if (!drawn) return null;
+    const notice = zoneNoticeAt(zone, now);
+    if (notice) pageEl.querySelector('.page-content')?.prepend(notice);
+    return show(root, pageEl, opening, view);
+  });
 }
 
-function handOver(root: HTMLElement, overlay: HTMLElement): FirstProgramme {
-  const drawn = overlay.querySelector<HTMLElement>('.page');
+function show(
+  root: HTMLElement,
+  page: HTMLElement,
+  opening: ProgrammeOpening,
+  view: ProgrammeView,
+): Promise<FirstProgramme> {
+  const overlay = h('div', 'view safe-areas prog-first');
+  page.classList.add('page-current');
+  markPage(page, true);
+  overlay.append(page);
+  root.append(overlay);
+  // Home is covered: out of reach of the keyboard and screen readers too.
+  // The screen is announced as any other: by its heading.
+  const home = root.querySelector('.page-home');
+  home?.setAttribute('inert', '');
+  page.querySelector<HTMLElement>('.navbar [role="heading"]')?.focus({ preventScroll: true });
   let tapped: HTMLElement | null = null;
   const catchTap = (e: Event) => {
     e.preventDefault();
@@ -151,34 +135,29 @@ function handOver(root: HTMLElement, overlay: HTMLElement): FirstProgramme {
     tapped = el;
     el.setAttribute('aria-busy', 'true');
   };
-  overlay.addEventListener('click', catchTap, true);
-  let done = false;
-  const leave = (appPage: HTMLElement | null) => {
-    if (done || !drawn) return;
-    done = true;
-    root.removeEventListener(PROGRAMME_SHOWN, onShown);
-    const from = drawn.querySelector('.page-content');
-    const to = appPage?.querySelector('.page-content');
-    if (from && to) to.scrollTop = from.scrollTop;
-    const active = root.ownerDocument.activeElement;
-    const focused = active && overlay.contains(active) ? spotOf(drawn, active) : null;
-    const repeat = tapped ? spotOf(drawn, tapped) : null;
+  page.addEventListener('click', catchTap, true);
+  let over = false;
+  /** The page is the app's now, or it goes for good: nothing stands in for the app any more. */
+  const end = (taken: boolean) => {
+    if (over) return;
+    over = true;
+    page.removeEventListener('click', catchTap, true);
     overlay.remove();
-    root.querySelector('.page-home')?.removeAttribute('inert');
-    if (appPage) {
-      controlAt(appPage, focused)?.focus();
-      controlAt(appPage, repeat)?.click();
-    }
+    home?.removeAttribute('inert');
+    const el = tapped;
+    el?.removeAttribute('aria-busy');
+    // Once the app has put the page in place: the tap then acts as any other.
+    if (taken && el) setTimeout(() => el.isConnected && el.click(), 0);
   };
-  const onShown = (e: Event) => leave(e.target instanceof HTMLElement ? e.target : null);
-  root.addEventListener(PROGRAMME_SHOWN, onShown);
-  return {
+  offerDrawn({ page, opening, view, adopted: () => end(true) });
+  return afterPaint().then(() => ({
     appListens() {
-      // Without word from the app's page, the page it has open takes over as it is.
-      setTimeout(
-        () => leave(root.querySelector<HTMLElement>('.view-main > .page-current[data-name="conferencia"]')),
-        HAND_OVER_MS,
-      );
+      // Not taken by then, the app's own programme is the one to see.
+      setTimeout(() => {
+        if (over) return;
+        offerDrawn(null);
+        end(false);
+      }, HAND_OVER_MS);
     },
-  };
+  }));
 }

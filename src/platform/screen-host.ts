@@ -156,9 +156,9 @@ export interface HostPage {
   /**
    * Synchronous layouts are built at once (the first home screen and the side
    * menu must exist before the first paint); a promise lets a screen's code be
-   * loaded on first use.
+   * loaded on first use. An element is a page drawn already, taken as it is.
    */
-  layout: () => string | Promise<string>;
+  layout: () => string | Promise<string | HTMLElement>;
 }
 
 export interface HostPageEvent extends PageContext {

@@ -46,7 +46,7 @@ function hostPages(iAPI: API): HostPage[] {
         prepareEventZone();
         return loadScreen(row.name, warn).then(() => {
           const def = screenDef(row.name);
-          return def ? def.layout() : emptyLayout(row);
+          return def ? (def.adopt?.() ?? def.layout()) : emptyLayout(row);
         });
       },
     };

@@ -37,6 +37,12 @@ export interface ScreenDef {
    */
   layout: () => string;
   /**
+   * The page already drawn for this showing, if there is one (the page's
+   * entry may draw a screen before the app has loaded): taken as it is,
+   * instead of a page built from `layout`.
+   */
+  adopt?: () => HTMLElement | null;
+  /**
    * Runs once per showing, after the layout exists. `data` is the decoded
    * record (or the raw photo id for `galeria_imagen`; undefined without argument).
    */

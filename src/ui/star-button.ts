@@ -72,9 +72,13 @@ function follow(key: string, p: Painted): void {
   set.add(new WeakRef(p));
 }
 
+/** Stars drawn before the app ran, with their talk, until `livenStars` makes them work. */
+const waitingStars = new WeakMap<HTMLButtonElement, Rec>();
+
 /**
  * The star as it is drawn before the device's stars are read: not pressed,
- * and doing nothing yet. Null for a talk without an id.
+ * and doing nothing until `livenStars` is called on a page holding it. Null
+ * for a talk without an id.
  */
 export function unstarred(talk: Rec, className = '', text?: string): HTMLButtonElement | null {
   if (starKey(talk) === null) return null;
@@ -84,17 +88,15 @@ export function unstarred(talk: Rec, className = '', text?: string): HTMLButtonE
     text ? h('span', 'star-text', text) : null,
   );
   paint({ button, title: plainText(talk.titulo) }, false);
+  waitingStars.set(button, talk);
   return button;
 }
 
-/**
- * A star for the talk, or null for a talk without an id. `text` is shown
- * beside the star (the detail screens); cards show the star alone.
- */
-export function starButton(talk: Rec, className = '', text?: string): HTMLButtonElement | null {
+/** The star follows the device's stars from now on, and a tap on it changes them. */
+function liven(button: HTMLButtonElement, talk: Rec): void {
+  waitingStars.delete(button);
   const key = starKey(talk);
-  const button = unstarred(talk, className, text);
-  if (key === null || button === null) return null;
+  if (key === null) return;
   const painted: Painted = { button, title: plainText(talk.titulo) };
   const s = starredStore();
   paint(painted, s.has(key));
@@ -105,5 +107,22 @@ export function starButton(talk: Rec, className = '', text?: string): HTMLButton
     e.stopPropagation();
     s.set(key, !s.has(key));
   });
+}
+
+/** Every star of `root` drawn by `unstarred` now works. */
+export function livenStars(root: ParentNode): void {
+  root.querySelectorAll<HTMLButtonElement>('button.star-toggle').forEach((button) => {
+    const talk = waitingStars.get(button);
+    if (talk) liven(button, talk);
+  });
+}
+
+/**
+ * A star for the talk, or null for a talk without an id. `text` is shown
+ * beside the star (the detail screens); cards show the star alone.
+ */
+export function starButton(talk: Rec, className = '', text?: string): HTMLButtonElement | null {
+  const button = unstarred(talk, className, text);
+  if (button) liven(button, talk);
   return button;
 }

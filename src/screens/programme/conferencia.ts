@@ -5,10 +5,12 @@ import { ProgrammeOpening } from './conferencia.logic';
 import { dayKeyIn } from '../../config/event-time';
 import { eventZone, zoneNotice } from '../../ui/event-zone';
 import { part } from '../../ui/dom';
-import { starButton } from '../../ui/star-button';
+import { livenStars, starButton } from '../../ui/star-button';
 import {
-  PROGRAMME_SHOWN,
   ProgrammeView,
+  adoptDrawn,
+  drawnFor,
+  type DrawnProgramme,
   TITLE,
   fillProgramme,
   programmeLayout,
@@ -33,6 +35,8 @@ const appEnv: ViewEnv = {
  * opening only.
  */
 export function initConferencia(page: PageContext): void {
+  const drawn = drawnFor(page.el);
+  if (drawn) return adoptConferencia(drawn);
   const opening = new ProgrammeOpening();
   const view = new ProgrammeView(
     page.el,
@@ -54,10 +58,21 @@ export function initConferencia(page: PageContext): void {
   };
   // "Today" is the venue's: a phone still on its home zone opens on the day being lived there.
   const today = () => dayKeyIn(eventZone(), ctx.platform.clock.now());
-  fillProgramme(opening, view, reads, today, () =>
-    page.el.dispatchEvent(new CustomEvent(PROGRAMME_SHOWN, { bubbles: true })),
-  );
+  fillProgramme(opening, view, reads, today);
   ctx.platform.clock.setTimeout(() => initActividadConferencia(opening, view), MERGE_DELAY_MS);
+}
+
+/**
+ * The page the entry drew before the app ran, taken as this opening: its
+ * days and talks are in (the rest still coming in land in it), its stars and
+ * the days out of sight start working now, and the events merge follows as
+ * for any opening.
+ */
+function adoptConferencia(drawn: DrawnProgramme): void {
+  drawn.view.liven(appEnv);
+  livenStars(drawn.page);
+  ctx.platform.clock.setTimeout(() => initActividadConferencia(drawn.opening, drawn.view), MERGE_DELAY_MS);
+  drawn.adopted();
 }
 
 /** The events merge of one opening. Still requests the activities after the screen closed (refreshing their cache). */
@@ -69,5 +84,5 @@ export function initActividadConferencia(opening: ProgrammeOpening, view: Progra
 }
 
 export const conferenciaScreens: ScreenDefs = {
-  conferencia: { layout: programmeLayout, init: (page) => initConferencia(page) },
+  conferencia: { layout: programmeLayout, adopt: adoptDrawn, init: (page) => initConferencia(page) },
 };

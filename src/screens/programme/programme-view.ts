@@ -13,9 +13,6 @@ import type { Rec } from '../../api/client-types';
 
 export const TITLE = 'Programa general';
 
-/** Sent, bubbling, by a programme page once the day it opened on has its talks. */
-export const PROGRAMME_SHOWN = 'programme-shown';
-
 /** What the view needs of the app around it. */
 export interface ViewEnv {
   /** Runs `fn` at an idle moment, or after `maxMs` at the latest. */
@@ -92,10 +89,19 @@ export class ProgrammeView {
   constructor(
     private readonly page: HTMLElement,
     private readonly onUserTab: (n: number) => void,
-    private readonly env: ViewEnv,
+    private env: ViewEnv,
   ) {
     this.tabsEl = part(page, '.tabs');
     this.barEl = part(page, '.prog-daybar .toolbar-inner');
+  }
+
+  /**
+   * The view now works in `env` (a page drawn before the app ran, taken by
+   * the app): days waiting out of sight are built from now on.
+   */
+  liven(env: ViewEnv): void {
+    this.env = env;
+    this.askIdle();
   }
 
   tabId(n: number): string {
@@ -260,7 +266,7 @@ export function fillProgramme(
   view: ProgrammeView,
   reads: ProgrammeReads,
   today: () => string,
-  shown: () => void,
+  shown: () => void = () => undefined,
 ): void {
   reads.days((value) => {
     const { programme, talkDays } = opening.days(value, today());
@@ -283,4 +289,52 @@ export function fillProgramme(
     view.apply(opening.afterDays());
     if (!waiting) shown();
   });
+}
+
+/** A programme page drawn before the app ran, with its model, for the app to take as its own. */
+export interface DrawnProgramme {
+  page: HTMLElement;
+  opening: ProgrammeOpening;
+  view: ProgrammeView;
+  /** The app has taken the page: whatever stood in for the app until then goes. */
+  adopted(): void;
+}
+
+let offered: DrawnProgramme | null = null;
+const adopting = new WeakMap<HTMLElement, DrawnProgramme>();
+
+/** Offers a drawn page to the app's next opening of the programme; null takes it back. */
+export function offerDrawn(drawn: DrawnProgramme | null): void {
+  offered = drawn;
+}
+
+/**
+ * The page offered, if any, taken for the opening under way. Moved into the
+ * app's view, an element loses its scroll position and the focus: both are
+ * put back once it is in place (`adopted`).
+ */
+export function adoptDrawn(): HTMLElement | null {
+  const drawn = offered;
+  offered = null;
+  if (!drawn) return null;
+  const content = drawn.page.querySelector<HTMLElement>('.page-content');
+  const top = content?.scrollTop ?? 0;
+  const active = drawn.page.ownerDocument.activeElement;
+  const focused = active instanceof HTMLElement && drawn.page.contains(active) ? active : null;
+  adopting.set(drawn.page, {
+    ...drawn,
+    adopted: () => {
+      if (content) content.scrollTop = top;
+      focused?.focus({ preventScroll: true });
+      drawn.adopted();
+    },
+  });
+  return drawn.page;
+}
+
+/** What was drawn for this page element, if it is one taken by `adoptDrawn`. */
+export function drawnFor(el: HTMLElement): DrawnProgramme | null {
+  const drawn = adopting.get(el) ?? null;
+  adopting.delete(el);
+  return drawn;
 }

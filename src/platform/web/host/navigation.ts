@@ -158,7 +158,7 @@ export class Navigation {
           if (typeof layout === 'string') resolve({ content: layout });
           else
             Promise.all([layout, this.loadDeferred()]).then(
-              ([content]) => resolve({ content }),
+              ([content]) => resolve(typeof content === 'string' ? { content } : { el: content }),
               (e: unknown) => reject(e),
             );
         } catch (e) {
