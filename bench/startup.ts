@@ -14,9 +14,9 @@
  *   click at the centre where its card was painted) the moment that card
  *   shows, until the first talk card's title is in view and painted. A tap
  *   made before the app listens may get the programme drawn by the page's
- *   entry (see first-programme.ts), which keeps a tap on it until the app's
- *   own page takes over; the time until the app's own card is in view is
- *   printed beside it.
+ *   entry (see first-programme.ts), which keeps a tap on it until the app
+ *   takes that page as its own; the time until then (the card in view in the
+ *   app's main view, where a tap acts at once) is printed beside it.
  *
  * "In view" means laid out inside the viewport and what a tap at its centre
  * reaches (not clipped away or covered). "Painted" is the moment the frame
@@ -90,7 +90,7 @@ const MARKER = (selector: string, key: string) => `
 const HOME_CARD = '.home-sections:not([hidden]) .home-card-title';
 const PROGRAMME_CARD = '.home-sections:not([hidden]) .home-card[data-go="conferencia"]';
 const TALK_CARD = '.page-current .tab-active .prog-cover-title, .page-current .tab-active .prog-card';
-/** The app's own page, under the one the entry may have drawn until it takes over. */
+/** The card in the app's main view: the page the entry drew is outside it until the app takes it. */
 const APP_TALK_CARD = '.view-main .page-current .tab-active .prog-cover-title';
 
 interface Mark {
