@@ -212,6 +212,10 @@ describe('app shell', () => {
       expect(await star.getAttribute('aria-pressed')).toBe('false');
       await star.click();
       await expect.poll(() => star.getAttribute('aria-pressed')).toBe('true');
+      // Home, under the drawn page all along, is in reach again on the way back.
+      await page.keyboard.press('Escape');
+      await expect.poll(() => activePage(page)).toBe('index-1');
+      await expect.poll(() => page.locator('.page-home[inert]').count()).toBe(0);
     });
 
     it('keeps a tap on a talk until the app listens, then opens that talk', async () => {

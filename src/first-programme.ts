@@ -143,7 +143,8 @@ function show(
     over = true;
     page.removeEventListener('click', catchTap, true);
     overlay.remove();
-    home?.removeAttribute('inert');
+    // Taken, the page is the app's, and so is what stays out of reach.
+    if (!taken) home?.removeAttribute('inert');
     const el = tapped;
     el?.removeAttribute('aria-busy');
     // Once the app has put the page in place: the tap then acts as any other.
