@@ -230,6 +230,22 @@ describe('app shell', () => {
       await expect.poll(() => activePage(page)).toBe('conferencia_detalle');
       await expect.poll(() => page.locator('.view-main .page-current').textContent()).toContain(title);
     });
+
+    it('draws nothing when the day list is refused, and the app, not held back by it, opens the programme itself', async () => {
+      const { page } = await app.start({ surveyCheckedToday: true });
+      const release = await holdApp(page);
+      let refused = 0;
+      await page.route(`**${API_PATH}/conferencia/`, (route) => {
+        refused++;
+        return route.fulfill({ status: 503, body: '' });
+      });
+      await page.goto(app.url);
+      await page.locator('.page-home .home-card', { hasText: 'Programa General' }).click();
+      await expect.poll(() => refused).toBe(1);
+      release();
+      await expect.poll(() => activePage(page)).toBe('conferencia');
+      expect(await page.locator('.prog-first').count()).toBe(0);
+    });
   });
 
   it('says so, with a way to try again, when the app cannot be loaded after its first screen was drawn', async () => {
