@@ -23,7 +23,7 @@ import {
 import { unstarred } from './ui/star-button';
 import { dayKeyIn } from './config/event-time';
 import { zoneNoticeAt } from './ui/event-zone';
-import { afterPaint, markPage } from './platform/web/frame';
+import { afterPaint, keepTaps, markPage } from './platform/web/frame';
 import { fragment, h, trusted } from './ui/dom';
 import './screens/programme/programme.css';
 
@@ -125,28 +125,16 @@ function show(
   const home = root.querySelector('.page-home');
   home?.setAttribute('inert', '');
   page.querySelector<HTMLElement>('.navbar [role="heading"]')?.focus({ preventScroll: true });
-  let tapped: HTMLElement | null = null;
-  const catchTap = (e: Event) => {
-    e.preventDefault();
-    e.stopPropagation();
-    const el = e.target instanceof Element ? e.target.closest<HTMLElement>('a, button') : null;
-    if (!el) return;
-    tapped?.removeAttribute('aria-busy');
-    tapped = el;
-    el.setAttribute('aria-busy', 'true');
-  };
-  page.addEventListener('click', catchTap, true);
+  const kept = keepTaps(page, 'a, button');
   let over = false;
   /** The page is the app's now, or it goes for good: nothing stands in for the app any more. */
   const end = (taken: boolean) => {
     if (over) return;
     over = true;
-    page.removeEventListener('click', catchTap, true);
+    const el = kept.stop();
     overlay.remove();
     // Taken, the page is the app's, and so is what stays out of reach.
     if (!taken) home?.removeAttribute('inert');
-    const el = tapped;
-    el?.removeAttribute('aria-busy');
     // Once the app has put the page in place: the tap then acts as any other.
     if (taken && el) setTimeout(() => el.isConnected && el.click(), 0);
   };

@@ -10,8 +10,10 @@
  * milliseconds of main-thread work on a phone, which would otherwise hold
  * back the frame that shows the sections. A tap on the drawn screen before
  * the app listens is kept and handed to the app, which repeats it on the same
- * element: a card on screen is a card that works. Wide screens, whose side
- * menu is pinned beside the page, wait for the app as before.
+ * element: a card on screen is a card that works. A tap on the programme's
+ * card also has the programme drawn meanwhile (see first-programme.ts). Wide
+ * screens, whose side menu is pinned beside the page, wait for the app as
+ * before.
  */
 import { Defaults, type ApiSettings } from './api/client-types';
 import { ACTIVA_PATH, DIAS_PATH, apiBase, apiHeaders, talksPath } from './api/transport';
@@ -20,7 +22,14 @@ import { webClock } from './platform/web/clock';
 import { buildSettings } from './config/settings';
 import { homeLayout } from './shell/home-markup';
 import { surelySections } from './shell/home.logic';
-import { afterPaint, dressRoot, frameMarkup, menuPinnedNow } from './platform/web/frame';
+import {
+  afterPaint,
+  dressRoot,
+  frameMarkup,
+  keepTaps,
+  menuPinnedNow,
+  type KeptTaps,
+} from './platform/web/frame';
 import { sendAhead } from './platform/web/http';
 import type { HttpOutcome } from './platform/types';
 import { webOrigin } from './platform/web/origin';
@@ -29,8 +38,7 @@ import type { FirstProgramme } from './first-programme';
 /** What a tap before the app listened may have meant. */
 const TAPPABLE = '[data-go], [data-web], .panel-open';
 
-let earlyTap: HTMLElement | null = null;
-let stopCatching: (() => void) | null = null;
+let kept: KeptTaps | null = null;
 let listening = false;
 /** The programme drawn for an early tap on its card, once asked for. */
 let firstProgramme: Promise<FirstProgramme | null> | null = null;
@@ -38,15 +46,18 @@ let firstProgramme: Promise<FirstProgramme | null> | null = null;
 /** The longest the app's start waits for the first screen's reply. */
 export const FIRST_SCREEN_WAIT_MS = 1000;
 
-/** Whether a read's outcome surely means the sections. */
-function sureOf(outcome: HttpOutcome): boolean {
-  if (!outcome.ok || outcome.status < 200 || outcome.status > 299) return false;
+/** The reply the server wrote: the JSON body of a success status, else undefined. */
+function replyOf(outcome: HttpOutcome): unknown {
+  if (!outcome.ok || outcome.status < 200 || outcome.status > 299) return undefined;
   try {
-    return surelySections(JSON.parse(outcome.body), Date.now());
+    return JSON.parse(outcome.body) as unknown;
   } catch {
-    return false;
+    return undefined;
   }
 }
+
+/** Whether a read's outcome surely means the sections. */
+const sureOf = (outcome: HttpOutcome): boolean => surelySections(replyOf(outcome), Date.now());
 
 /**
  * Draws the first screen once the reply is in (or has been waited for long
@@ -82,15 +93,10 @@ function readyProgramme(zone: string): void {
 
 /** The reply's data, when the outcome is a sure success of the server. */
 function sureData(outcome: HttpOutcome): { value: unknown } | null {
-  if (!outcome.ok || outcome.status < 200 || outcome.status > 299) return null;
-  try {
-    const reply: unknown = JSON.parse(outcome.body);
-    if (typeof reply !== 'object' || reply === null || !('success' in reply) || reply.success !== true)
-      return null;
-    return { value: 'data' in reply ? reply.data : undefined };
-  } catch {
+  const reply = replyOf(outcome);
+  if (typeof reply !== 'object' || reply === null || !('success' in reply) || reply.success !== true)
     return null;
-  }
+  return { value: 'data' in reply ? reply.data : undefined };
 }
 
 /**
@@ -110,7 +116,7 @@ export function appMayStart(): Promise<void> {
  */
 function drawProgramme(root: HTMLElement, cfg: ApiSettings & { eventTimeZone: string }): void {
   if (firstProgramme) return;
-  const tapped = earlyTap;
+  const tapped = kept?.last();
   const ask = (path: string) =>
     sendAhead({ method: 'GET', url: apiBase(cfg) + path, headers: apiHeaders(cfg) })?.then(sureData) ?? null;
   const days = ask(DIAS_PATH);
@@ -122,7 +128,7 @@ function drawProgramme(root: HTMLElement, cfg: ApiSettings & { eventTimeZone: st
   const warm = webClock().warmZone(zone);
   firstProgramme = programmeCode()
     .then(({ drawFirstProgramme }) =>
-      drawFirstProgramme(root, { days, talks, warm }, zone, () => !listening && earlyTap === tapped),
+      drawFirstProgramme(root, { days, talks, warm }, zone, () => !listening && kept?.last() === tapped),
     )
     .catch(() => null);
 }
@@ -134,21 +140,9 @@ function draw(root: HTMLElement, sections: boolean, cfg: ApiSettings & { eventTi
     const el = root.querySelector<HTMLElement>('.page-home .home-sections');
     if (el) el.hidden = false;
   }
-  const catchTap = (e: Event) => {
-    const el = e.target instanceof Element ? e.target.closest<HTMLElement>(TAPPABLE) : null;
-    if (!el) return;
-    e.preventDefault();
-    e.stopPropagation();
-    // Until the app opens what was tapped, the card says it is on its way: on
-    // a slow connection that can take a while, and a tap met by nothing
-    // would be tapped again.
-    earlyTap?.removeAttribute('aria-busy');
-    earlyTap = el;
-    el.setAttribute('aria-busy', 'true');
+  kept = keepTaps(root, TAPPABLE, (el) => {
     if (el.dataset.go === 'conferencia') drawProgramme(root, cfg);
-  };
-  root.addEventListener('click', catchTap, true);
-  stopCatching = () => root.removeEventListener('click', catchTap, true);
+  });
 }
 
 /**
@@ -158,10 +152,7 @@ function draw(root: HTMLElement, sections: boolean, cfg: ApiSettings & { eventTi
 export function takeEarlyTap(): HTMLElement | null {
   listening = true;
   void firstProgramme?.then((drawn) => drawn?.appListens());
-  stopCatching?.();
-  stopCatching = null;
-  const el = earlyTap;
-  earlyTap = null;
-  el?.removeAttribute('aria-busy');
+  const el = kept?.stop() ?? null;
+  kept = null;
   return el?.isConnected ? el : null;
 }

@@ -75,3 +75,42 @@ export function markPage(el: HTMLElement, main: boolean): void {
     }
   }
 }
+
+/** Taps on a screen drawn before the app listens, kept for the app to repeat. */
+export interface KeptTaps {
+  /** The control tapped last, if any. */
+  last(): HTMLElement | null;
+  /** Stops keeping taps; returns the last one, no longer marked. */
+  stop(): HTMLElement | null;
+}
+
+/**
+ * Keeps the taps on `root`'s controls (`selector`) instead of letting them
+ * act. Until the app acts on it, the control tapped says it is on its way
+ * (`aria-busy`): on a slow connection that can take a while, and a tap met
+ * by nothing would be tapped again.
+ */
+export function keepTaps(root: HTMLElement, selector: string, onTap?: (el: HTMLElement) => void): KeptTaps {
+  let tapped: HTMLElement | null = null;
+  const keep = (e: Event) => {
+    const el = e.target instanceof Element ? e.target.closest<HTMLElement>(selector) : null;
+    if (!el || !root.contains(el)) return;
+    e.preventDefault();
+    e.stopPropagation();
+    tapped?.removeAttribute('aria-busy');
+    tapped = el;
+    el.setAttribute('aria-busy', 'true');
+    onTap?.(el);
+  };
+  root.addEventListener('click', keep, true);
+  return {
+    last: () => tapped,
+    stop() {
+      root.removeEventListener('click', keep, true);
+      const el = tapped;
+      tapped = null;
+      el?.removeAttribute('aria-busy');
+      return el;
+    },
+  };
+}
