@@ -26,8 +26,14 @@ describe('general programme', () => {
       fecha_termino: '2027-03-03 18:00:00',
     });
     await openHome(app);
+    const talkReads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/ponente')) talkReads.push(new URL(r.url()).pathname.split('/').at(-2) ?? '');
+    });
     await openProgramme(page);
     await shownTab(page).getByText('Cena de gala mexicana').waitFor();
+    // The day the screen opens on is asked for first; then the others, in their order.
+    expect(talkReads).toEqual(['2027-03-5', '2027-03-4', '2027-03-6', '2027-03-7']);
 
     const links = programme(page).locator('.prog-daylink');
     expect(await links.allTextContents()).toEqual(['03/Mar', '04/Mar', 'Hoy', '06/Mar', '07/Mar', '08/Mar']);

@@ -1,6 +1,8 @@
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { dayKeyIn } from '../src/config/event-time';
+import { DEFAULT_EVENT_TIME_ZONE } from '../src/config/settings';
 import { activePage, API_PATH, appCredentials, navigate, transitionsDone, useApp, WIDE } from './harness';
 
 /** Keeps the app's code from the page, its first screen drawn, until the returned call. */
@@ -207,6 +209,8 @@ describe('app shell', () => {
       const talkReads = reads.filter((r) => r.endsWith('/ponente'));
       expect(talkReads.length).toBeGreaterThan(1);
       expect(new Set(talkReads).size).toBe(talkReads.length);
+      // The day drawn (the demo's second, today at the venue) was asked for first.
+      expect(talkReads[0]).toBe(`/conferencia/${dayKeyIn(DEFAULT_EVENT_TIME_ZONE, Date.now())}/ponente`);
       // Its stars, drawn before the app ran, work now.
       const star = appPage.locator('.tab-active .prog-star').first();
       expect(await star.getAttribute('aria-pressed')).toBe('false');

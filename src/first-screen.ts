@@ -17,7 +17,8 @@
  */
 import { Defaults, type ApiSettings } from './api/client-types';
 import { ACTIVA_PATH, DIAS_PATH, apiBase, apiHeaders, talksPath } from './api/transport';
-import { dayDates } from './api/records';
+import { dayDates, todayFirst } from './api/records';
+import { dayKeyIn, dayKeyOnDevice } from './config/event-time';
 import { webClock } from './platform/web/clock';
 import { buildSettings } from './config/settings';
 import { homeLayout } from './shell/home-markup';
@@ -121,11 +122,20 @@ function drawProgramme(root: HTMLElement, cfg: ApiSettings & { eventTimeZone: st
     sendAhead({ method: 'GET', url: apiBase(cfg) + path, headers: apiHeaders(cfg) })?.then(sureData) ?? null;
   const days = ask(DIAS_PATH);
   if (!days) return;
-  const talks = days.then(
-    (data) => new Map(data ? dayDates(data.value).map((fecha) => [fecha, ask(talksPath(fecha))]) : []),
-  );
   const zone = cfg.eventTimeZone;
+  let zoneReady = false;
   const warm = webClock().warmZone(zone);
+  void warm.then(() => (zoneReady = true));
+  // Today's day is the one drawn: its talks go first. Until the zone's data
+  // is in (loaded off this thread), the phone's own day stands for it: the
+  // venue's for most attendees, and if not, only the order of the reads is off.
+  const today = () => (zoneReady ? dayKeyIn(zone, Date.now()) : dayKeyOnDevice(Date.now()));
+  const talks = days.then(
+    (data) =>
+      new Map(
+        data ? todayFirst(dayDates(data.value), today()).map((fecha) => [fecha, ask(talksPath(fecha))]) : [],
+      ),
+  );
   firstProgramme = programmeCode()
     .then(({ drawFirstProgramme }) =>
       drawFirstProgramme(root, { days, talks, warm }, zone, () => !listening && kept?.last() === tapped),

@@ -17,3 +17,14 @@ export function asList(value: unknown): Rec[] {
 export function dayDates(days: unknown): string[] {
   return asList(days).map((d) => String(d.fecha ?? ''));
 }
+
+/**
+ * The days in the order their talks are best asked for: the day the
+ * programme opens on (today's, when it is one of them; else the first) ahead
+ * of the rest, whose replies a server serving one at a time or a slow link
+ * would otherwise put before it.
+ */
+export function todayFirst(dates: readonly string[], today: string | null): string[] {
+  const i = today === null ? -1 : dates.indexOf(today);
+  return i <= 0 ? [...dates] : [dates[i], ...dates.slice(0, i), ...dates.slice(i + 1)];
+}

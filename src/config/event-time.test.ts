@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseFecha } from './formfecha';
 import {
   dayKeyIn,
+  dayKeyOnDevice,
   eventInstant,
   deviceZoneDiffers,
   instantOfWallClock,
@@ -44,6 +45,9 @@ describe('event clock', () => {
     expect(dayKeyIn('America/Mexico_City', instantOfWallClock('America/Mexico_City', 2027, 3, 5, 9))).toBe(
       '2027-03-5',
     );
+    // On the device's clock (these tests run on Mexico City's), in the same form.
+    expect(dayKeyOnDevice(Date.UTC(2027, 2, 5, 3))).toBe('2027-03-4');
+    expect(dayKeyOnDevice(Date.UTC(2027, 2, 5, 9))).toBe('2027-03-5');
   });
 
   it('tells offsets and whether the device differs', () => {

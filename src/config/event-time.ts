@@ -130,6 +130,12 @@ export function dayKeyIn(zone: string, instant: number): string {
   return `${w.year}-${String(w.month).padStart(2, '0')}-${w.day}`;
 }
 
+/** The same key on the device's own clock: no zone data to load. */
+export function dayKeyOnDevice(instant: number): string {
+  const d = new Date(instant);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getDate()}`;
+}
+
 /** The date `YYYY-MM-DD` of an instant in a zone. */
 export function isoDateIn(zone: string, instant: number): string {
   const w = wallClockIn(zone, instant);

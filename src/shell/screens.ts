@@ -3,7 +3,8 @@ import { pageLayout } from '../ui/layout';
 import type { ArgKind } from '../ui/args';
 import type { API } from '../api/api';
 import { readAhead } from '../api/cache';
-import { dayDates } from '../api/records';
+import { dayDates, todayFirst } from '../api/records';
+import { eventToday } from '../ui/event-zone';
 
 export interface ScreenRow {
   name: PageName;
@@ -58,10 +59,13 @@ export const SCREEN_TABLE: readonly ScreenRow[] = [
  */
 export const FIRST_READS: Partial<Record<PageName, (api: API) => void>> = {
   // Each day's talks are keyed by the day list: asked as soon as it comes,
-  // still ahead of the screen, which joins them or takes their replies.
+  // still ahead of the screen, which joins them or takes their replies;
+  // the day the screen opens on first.
   conferencia: (api) =>
     api.getDias((days) =>
-      readAhead(() => dayDates(days).forEach((fecha) => api.getConferenciaPersona(fecha))),
+      readAhead(() =>
+        todayFirst(dayDates(days), eventToday()).forEach((fecha) => api.getConferenciaPersona(fecha)),
+      ),
     ),
   ponente: (api) => api.getPonentes(),
   actividad: (api) => api.getActividades(),

@@ -2,7 +2,7 @@
  * The venue's zone for the screens, and the line that names it when the
  * phone's clock shows another time than the venue's.
  */
-import { prepareZone, zoneNoticeText } from '../config/event-time';
+import { dayKeyIn, prepareZone, zoneNoticeText } from '../config/event-time';
 import { DEFAULT_EVENT_TIME_ZONE } from '../config/settings';
 import { ctx } from './context';
 import { h } from './dom';
@@ -10,6 +10,11 @@ import { h } from './dom';
 /** The IANA zone whose wall clock the server's times are. */
 export function eventZone(): string {
   return ctx.settings?.eventTimeZone ?? DEFAULT_EVENT_TIME_ZONE;
+}
+
+/** Today's day key at the venue: a phone still on its home zone lives the venue's day. */
+export function eventToday(): string {
+  return dayKeyIn(eventZone(), ctx.platform.clock.now());
 }
 
 /**

@@ -4,8 +4,7 @@
  */
 import { ctx } from '../../ui/context';
 import { encodeArgument } from '../../ui/args';
-import { dayKeyIn } from '../../config/event-time';
-import { eventZone } from '../../ui/event-zone';
+import { eventToday } from '../../ui/event-zone';
 import { dailySurveyCheck } from './encuesta.logic';
 import { outbox } from '../../api/outbox-store';
 
@@ -26,7 +25,7 @@ export function initInicioEncuesta(): void {
 function check(): void {
   dailySurveyCheck({
     kv: ctx.platform.kv,
-    today: dayKeyIn(eventZone(), ctx.platform.clock.now()),
+    today: eventToday(),
     getEncuestas: (done) => ctx.iAPI.getEncuestas(done),
     confirm: (message, title, onAccept) => ctx.host.confirm(message, title, onAccept),
     openSurvey: (survey) => ctx.host.navigate('encuesta', { data: encodeArgument(survey) }),

@@ -2,8 +2,7 @@ import type { PageContext } from '../../platform/screen-host';
 import type { ScreenDefs } from '../../ui/screen-def';
 import { ctx } from '../../ui/context';
 import { ProgrammeOpening } from './conferencia.logic';
-import { dayKeyIn } from '../../config/event-time';
-import { eventZone, zoneNotice } from '../../ui/event-zone';
+import { eventToday, zoneNotice } from '../../ui/event-zone';
 import { part } from '../../ui/dom';
 import { livenStars, starButton } from '../../ui/star-button';
 import {
@@ -56,9 +55,7 @@ export function initConferencia(page: PageContext): void {
       }),
     talks: (fecha, done) => ctx.iAPI.getConferenciaPersona(fecha, done),
   };
-  // "Today" is the venue's: a phone still on its home zone opens on the day being lived there.
-  const today = () => dayKeyIn(eventZone(), ctx.platform.clock.now());
-  fillProgramme(opening, view, reads, today);
+  fillProgramme(opening, view, reads, eventToday);
   ctx.platform.clock.setTimeout(() => initActividadConferencia(opening, view), MERGE_DELAY_MS);
 }
 

@@ -275,7 +275,9 @@ export function fillProgramme(
     // Even for a closed screen the talk reads go out: they refresh their caches.
     // Asked before the days are drawn, so the replies are on their way
     // meanwhile; a reply always comes later than this call, after the drawing.
-    for (const day of talkDays) {
+    // The shown day's first: its reply is the one the screen waits for.
+    const inOrder = [...talkDays.filter((d) => d.n === first), ...talkDays.filter((d) => d.n !== first)];
+    for (const day of inOrder) {
       reads.talks(day.fecha, (talks) => {
         view.apply(opening.talks(day.n, talks));
         if (day.n === first && waiting) {
