@@ -63,7 +63,7 @@ describe('general programme', () => {
     await expect.poll(() => cardTitles(page)).toEqual(['Llegada anticipada']);
   });
 
-  it('builds the days out of sight when the page is idle, in full and in time order; a chosen day at once', async () => {
+  it('builds the days out of sight when the page is idle, in full and in time order; a chosen day at once, a screenful first', async () => {
     const { page } = await app.start();
     // Idle moments come only when the test says so.
     await page.addInitScript(() => {
@@ -111,15 +111,20 @@ describe('general programme', () => {
     expect(await talksIn('04/Mar')).toBe(0);
     expect(await talksIn('06/Mar')).toBe(0);
 
-    // A day chosen before that has its cards with its tab.
-    const chosen = await programme(page).evaluate((el) => {
+    // A day chosen before that fills the screen with its tab, and has all
+    // its cards once that frame is painted.
+    const chosen = await programme(page).evaluate(async (el) => {
       const link = [...el.querySelectorAll<HTMLElement>('.prog-daylink')].find(
         (l) => l.textContent === '04/Mar',
       );
       link?.click();
-      return el.querySelector(link?.getAttribute('href') ?? '')?.querySelectorAll('.prog-card-talk').length;
+      const tab = el.querySelector(link?.getAttribute('href') ?? '');
+      const cards = () => [...(tab?.querySelectorAll('.prog-card-talk') ?? [])];
+      const lowest = Math.max(...cards().map((c) => c.getBoundingClientRect().bottom));
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      return { fills: lowest >= innerHeight, talks: cards().length };
     });
-    expect(chosen).toBe(perDay.find((d) => d.dia === '2027-03-04')?.talks);
+    expect(chosen).toEqual({ fills: true, talks: perDay.find((d) => d.dia === '2027-03-04')?.talks });
 
     // Every day, chosen or never shown, ends with all its cards, talks and
     // events merged, in time order.

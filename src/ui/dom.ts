@@ -98,6 +98,11 @@ export function nextFrame(run: () => void): void {
   requestAnimationFrame(() => run());
 }
 
+/** Once the next frame has been painted: work that would hold that frame back waits for it. */
+export function afterFrame(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 /** Listens to clicks anywhere in the document (for controls outside any screen, e.g. sheets). */
 export function onDocumentClick(listener: (event: MouseEvent) => void): () => void {
   document.addEventListener('click', listener);

@@ -7,7 +7,7 @@
 import { isEmpty } from '../../config/helpers';
 import type { Card, Change, DayLink, DayTab, Programme, ProgrammeOpening } from './conferencia.logic';
 import { clockTime, meridiem } from './programme-dates.logic';
-import { h, html, nextFrame, part } from '../../ui/dom';
+import { afterFrame, h, html, nextFrame, part } from '../../ui/dom';
 import { DEFAULT_COVER, go, icon, img, navbar, pageGone, rich, tapButton } from './programme-ui';
 import type { Rec } from '../../api/client-types';
 
@@ -68,13 +68,22 @@ type CardChange = Extract<Change, { type: 'card' }>;
 const HIDDEN_DAY_WAIT_MS = 1000;
 
 /**
+ * Cards of a day built in the frame that first shows them: more than a
+ * phone's screen holds (three or four). The rest follow once that frame is
+ * painted: each card is a dozen elements to style and lay out, and a day may
+ * hold dozens.
+ */
+const FIRST_FRAME_CARDS = 5;
+
+/**
  * The DOM of one opening: tabs and links kept in the same order as the model.
  *
  * Only the shown day's cards are built as they come. A programme may hold
  * hundreds of talks, and the days out of sight would otherwise hold back the
  * first frame of the one on screen: their cards wait, in the order they came,
  * and are built a day at a time when the page is idle, or at once when their
- * day is chosen.
+ * day is chosen. Even then a day's first frame holds only its first cards
+ * (FIRST_FRAME_CARDS); the others come right after it.
  */
 export class ProgrammeView {
   readonly prefix = `prog${++openings}`;
@@ -84,6 +93,8 @@ export class ProgrammeView {
   private readonly live = new Set<number>();
   /** Card changes of the other tabs, by tab, in the order they came. */
   private readonly waiting = new Map<number, CardChange[]>();
+  /** Card changes of shown tabs held until the frame with their first cards is painted, in order. */
+  private readonly following = new Map<number, CardChange[]>();
   private idleAsked = false;
 
   constructor(
@@ -156,7 +167,32 @@ export class ProgrammeView {
     const list = this.waiting.get(n);
     if (!list) return;
     this.waiting.delete(n);
-    for (const c of list) this.addCard(c);
+    this.apply(list);
+  }
+
+  /**
+   * Builds a live tab's card, unless the frame to come has its share of
+   * cards already: then the card follows once it is painted, as do the
+   * changes after it, so that each lands where the model put it.
+   */
+  private addLive(c: CardChange, builtNow: Map<number, number>): void {
+    const held = this.following.get(c.tab);
+    if (held) {
+      held.push(c);
+      return;
+    }
+    const built = builtNow.get(c.tab) ?? 0;
+    if (built < FIRST_FRAME_CARDS) {
+      builtNow.set(c.tab, built + 1);
+      this.addCard(c);
+      return;
+    }
+    this.following.set(c.tab, [c]);
+    afterFrame(() => {
+      const list = this.following.get(c.tab) ?? [];
+      this.following.delete(c.tab);
+      for (const f of list) this.addCard(f);
+    });
   }
 
   private addCard(c: CardChange): void {
@@ -213,9 +249,10 @@ export class ProgrammeView {
    * whether or not it is attached; for a closed page they land nowhere seen.
    */
   apply(changes: Change[]): void {
+    const builtNow = new Map<number, number>();
     for (const c of changes) {
       if (c.type === 'card') {
-        if (this.live.has(c.tab)) this.addCard(c);
+        if (this.live.has(c.tab)) this.addLive(c, builtNow);
         else this.wait(c);
       } else if (c.type === 'tab') {
         this.tabsEl.append(this.newTab(c.tab));
