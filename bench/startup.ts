@@ -20,9 +20,13 @@
  *
  * "In view" means laid out inside the viewport and what a tap at its centre
  * reaches (not clipped away or covered). "Painted" is the moment the frame
- * in which the element met the condition has been rendered. (Two animation
- * frames later, as this benchmark once counted, also counted whatever work
- * the page ran after that frame, which delays no pixel the user sees.)
+ * in which the element met the condition has been rendered (painted and
+ * committed to the compositor), read from a trace of the load. (Two
+ * animation frames later, as this benchmark once counted, also counted
+ * whatever work the page ran after that frame, which delays no pixel the
+ * user sees. The first timer task after the frame, as it counted next and
+ * still prints beside, also waits for the tasks the browser ranks above
+ * timers, such as the data of pictures arriving once the frame is out.)
  * Each figure is the median of RUNS loads, with min and max. Bytes are the
  * gzip sizes of the app's own JS, CSS and wasm files requested (by the page
  * or its workers) before the element appeared.
@@ -56,6 +60,7 @@ const dist = path.join(root, 'dist');
  * throttled main thread in the middle of the start being timed.
  */
 const MARK_PREFIX = 'bench-mark ';
+const APPEARED_PREFIX = 'bench-appeared ';
 const MARKER = (selector: string, key: string) => `
   (() => {
     // In view, and what a tap at its centre would reach: an element clipped
@@ -72,11 +77,14 @@ const MARKER = (selector: string, key: string) => `
     const found = () => [...document.querySelectorAll(${JSON.stringify(selector)})].find(inView);
     const done = (el) => {
       const appeared = performance.now();
+      // In the trace, within the task that renders the frame (see paintedAt).
+      performance.mark(${JSON.stringify(APPEARED_PREFIX)} + ${JSON.stringify(key)});
       const r = el.getBoundingClientRect();
       // This runs among the animation-frame callbacks of the frame that lays
       // the element out; a task posted now runs once that frame has been
-      // rendered (style, layout, paint, handed to the compositor), and before
-      // any task the page posts after it.
+      // rendered (style, layout, paint, handed to the compositor), though
+      // after any task the browser ranks above timers (a picture's data
+      // arriving), and before any task the page posts after it.
       setTimeout(() => {
         const mark = { appeared, painted: performance.now(), origin: performance.timeOrigin, x: r.left + r.width / 2, y: r.top + r.height / 2 };
         console.debug(${JSON.stringify(MARK_PREFIX)} + ${JSON.stringify(key)} + ' ' + JSON.stringify(mark));
@@ -103,7 +111,10 @@ interface Mark {
 }
 
 interface Load {
+  /** Until the frame that showed the element was rendered. */
   ms: number;
+  /** Until the first timer task after that frame ran (what this benchmark once reported). */
+  timerMs: number;
   bytes: { js: number; css: number; wasm: number };
   workerMs: number;
   /** Programme loads: until the app's own first talk card was in view and painted. */
@@ -128,8 +139,7 @@ interface TraceEvent {
 }
 
 /** Busy time of dedicated-worker threads up to `untilUs` (trace clock), in ms. */
-function workerBusyMs(trace: Buffer, untilUs: number | null): number {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+function workerBusyMs(events: TraceEvent[], untilUs: number): number {
   const workerThreads = new Set(
     events
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && /DedicatedWorker/i.test(e.args?.name ?? ''))
@@ -139,10 +149,35 @@ function workerBusyMs(trace: Buffer, untilUs: number | null): number {
   for (const e of events) {
     if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask' || !workerThreads.has(`${e.pid}:${e.tid}`))
       continue;
-    if (untilUs !== null && e.ts > untilUs) continue;
+    if (e.ts > untilUs) continue;
     us += e.dur ?? 0;
   }
   return us / 1000;
+}
+
+/**
+ * Where the page marked an element as appeared (trace clock, µs), and how
+ * long after that the frame it appeared in had been rendered: the end of the
+ * main thread's task that ran that frame (its animation-frame callbacks,
+ * where the mark is made, then style, layout, paint and the commit that hands
+ * the frame to the compositor), the moment the timer in MARKER stands for.
+ * Null when the trace lacks either.
+ */
+function paintedAt(events: TraceEvent[], key: string): { at: number; afterMs: number } | null {
+  const mark = events.find((e) => e.name === APPEARED_PREFIX + key);
+  if (!mark) return null;
+  let end = -1;
+  for (const e of events)
+    if (
+      e.name === 'ThreadControllerImpl::RunTask' &&
+      e.ph === 'X' &&
+      e.pid === mark.pid &&
+      e.tid === mark.tid &&
+      e.ts <= mark.ts &&
+      e.ts + (e.dur ?? 0) >= mark.ts
+    )
+      end = Math.max(end, e.ts + (e.dur ?? 0));
+  return end < 0 ? null : { at: mark.ts, afterMs: (end - mark.ts) / 1000 };
 }
 
 /** The marks a page reports, by key, each as soon as it comes. */
@@ -190,34 +225,40 @@ async function coldLoad(browser: Browser, url: string, kind: 'empty' | 'home' | 
       await page.addInitScript(`localStorage.setItem('lastEncuesta', ${DAY_KEY})`);
     }
     const waitMark = marksOf(page);
-    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'] });
     await page.goto(url, { waitUntil: 'commit' });
     let mark = await waitMark('__home');
+    let key = '__home';
     if (kind === 'programme') {
       // A tap where the card was painted: a pointer event from the browser,
       // with no script of the test run in the page first.
       const card = await waitMark('__go');
       await page.mouse.click(card.x, card.y);
       mark = await waitMark('__talk');
+      key = '__talk';
+      await waitMark('__app');
     }
-    // The trace's clock is the browser's monotonic clock in µs; the page's
-    // performance.now() is ms from its time origin. Map through a fresh pair.
-    const clocks = await page.evaluate(() => ({ now: performance.now() }));
-    const trace = await browser.stopTracing();
-    const traceNow = (() => {
-      const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-      return Math.max(...events.filter((e) => e.ts > 0).map((e) => e.ts + (e.dur ?? 0)));
-    })();
-    const untilUs = traceNow - (clocks.now - mark.appeared) * 1000;
+    const events = (
+      JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }
+    ).traceEvents;
+    const painted = paintedAt(events, key);
+    if (!painted) throw new Error(`the trace holds no frame for ${key}`);
     const appearedAt = mark.origin + mark.appeared;
     const bytes = { js: 0, css: 0, wasm: 0 };
     for (const pathname of new Set(requests.filter((r) => r.at <= appearedAt).map((r) => r.pathname))) {
       const ext = path.extname(pathname).slice(1);
       if (ext === 'js' || ext === 'css' || ext === 'wasm') bytes[ext] += gzipOf(pathname);
     }
-    const load: Load = { ms: mark.painted, bytes, workerMs: workerBusyMs(trace, untilUs) };
+    const load: Load = {
+      ms: mark.appeared + painted.afterMs,
+      timerMs: mark.painted,
+      bytes,
+      workerMs: workerBusyMs(events, painted.at),
+    };
     if (kind === 'programme') {
-      load.appMs = (await waitMark('__app')).painted;
+      const own = await waitMark('__app');
+      const ownPainted = paintedAt(events, '__app');
+      load.appMs = ownPainted ? own.appeared + ownPainted.afterMs : own.painted;
     }
     return load;
   } finally {
@@ -245,11 +286,11 @@ try {
   const floor = median(ms('empty'));
   const spread = (list: number[]) =>
     `min ${Math.min(...list).toFixed(0)}, max ${Math.max(...list).toFixed(0)}`;
+  const list = (times: number[]) => times.map((t) => t.toFixed(0)).join(' ');
   for (const kind of ['empty', 'home', 'programme'] as const) {
+    const timer = loads[kind].map((l) => l.timerMs);
     console.log(
-      `${kind} (ms): ${ms(kind)
-        .map((t) => t.toFixed(0))
-        .join(' ')}`,
+      `${kind} (ms): ${list(ms(kind))}; to the first timer task after the frame: ${list(timer)} (median ${median(timer).toFixed(0)})`,
     );
   }
   const cpu = `CPU ${THROTTLE}x, median of ${RUNS} cold loads`;
