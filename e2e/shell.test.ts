@@ -235,6 +235,28 @@ describe('app shell', () => {
       await expect.poll(() => page.locator('.view-main .page-current').textContent()).toContain(title);
     });
 
+    it("asks for today's talks with the day list, not once it is in", async () => {
+      const { page } = await app.start({ surveyCheckedToday: true });
+      const release = await holdApp(page);
+      let answer!: () => void;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      await page.route(`**${API_PATH}/conferencia/`, async (route) => {
+        await answered;
+        await route.continue();
+      });
+      const today = `${API_PATH}/conferencia/${dayKeyIn(DEFAULT_EVENT_TIME_ZONE, Date.now())}/ponente`;
+      await page.goto(app.url);
+      const asked = page.waitForRequest((r) => new URL(r.url()).pathname === today, { timeout: 5000 });
+      await page.locator('.page-home .home-card', { hasText: 'Programa General' }).click();
+      // The day list is still held back here.
+      await asked;
+      answer();
+      await page.locator('.prog-first .page-current .tab-active .prog-card').first().waitFor();
+      release();
+      await page.locator('.prog-first').waitFor({ state: 'detached' });
+      expect(await activePage(page)).toBe('conferencia');
+    });
+
     it('draws nothing when the day list is refused, and the app, not held back by it, opens the programme itself', async () => {
       const { page } = await app.start({ surveyCheckedToday: true });
       const release = await holdApp(page);

@@ -112,8 +112,8 @@ export function appMayStart(): Promise<void> {
 }
 
 /**
- * The day list leaves with the tap, and every day's talks as soon as it is
- * in, whatever else the page is doing.
+ * The day list leaves with the tap, today's talks with it, and every other
+ * day's talks as soon as the list is in, whatever else the page is doing.
  */
 function drawProgramme(root: HTMLElement, cfg: ApiSettings & { eventTimeZone: string }): void {
   if (firstProgramme) return;
@@ -130,10 +130,20 @@ function drawProgramme(root: HTMLElement, cfg: ApiSettings & { eventTimeZone: st
   // is in (loaded off this thread), the phone's own day stands for it: the
   // venue's for most attendees, and if not, only the order of the reads is off.
   const today = () => (zoneReady ? dayKeyIn(zone, Date.now()) : dayKeyOnDevice(Date.now()));
+  // During the event the day drawn is today's: its talks leave with the day
+  // list rather than after it, a round trip sooner. On any other day this
+  // read is one in vain.
+  const guess = today();
+  const guessed = ask(talksPath(guess));
   const talks = days.then(
     (data) =>
       new Map(
-        data ? todayFirst(dayDates(data.value), today()).map((fecha) => [fecha, ask(talksPath(fecha))]) : [],
+        data
+          ? todayFirst(dayDates(data.value), today()).map((fecha) => [
+              fecha,
+              fecha === guess ? guessed : ask(talksPath(fecha)),
+            ])
+          : [],
       ),
   );
   firstProgramme = programmeCode()
