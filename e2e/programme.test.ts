@@ -63,6 +63,32 @@ describe('general programme', () => {
     await expect.poll(() => cardTitles(page)).toEqual(['Llegada anticipada']);
   });
 
+  it("asks for today's talks with the day list once the venue's clock has been read, and once only", async () => {
+    const { page } = await app.start();
+    await openHome(app);
+    await openProgramme(page);
+    await page.goBack();
+    await current(page, 'index-1').waitFor();
+    const today = '/conferencia/2027-03-5/ponente';
+    let todays = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith(today)) todays++;
+    });
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/conferencia/', async (route) => {
+      await answered;
+      await route.continue();
+    });
+    const asked = page.waitForRequest((r) => r.url().endsWith(today), { timeout: 5000 });
+    await page.locator('.view-main .page-current').getByText('Programa General', { exact: true }).click();
+    // The day list is still held back here.
+    await asked;
+    answer();
+    await shownTab(page).getByText('Cena de gala mexicana').waitFor();
+    expect(todays).toBe(1);
+  });
+
   it('builds the days out of sight when the page is idle, in full and in time order; a chosen day at once, a screenful first', async () => {
     const { page } = await app.start();
     // Idle moments come only when the test says so.

@@ -210,6 +210,10 @@ export class API implements ApiCore {
     this.send('GET', address, data, completion);
   }
 
+  _getAhead(address: string): void {
+    this.platform.http.sendAhead?.({ method: 'GET', url: withQuery(address, {}), headers: this.headers() });
+  }
+
   _post(address: string, data: Fields | null | undefined, completion?: Completion<Reply>): void {
     this.send('POST', address, data, completion);
   }
@@ -322,6 +326,10 @@ export class API implements ApiCore {
   }
   getConferenciaPersona(fecha: unknown, completion?: Completion<unknown>): void {
     content.getConferenciaPersona(this, fecha, completion);
+  }
+  /** What getConferenciaPersona would ask the server for that day now, asked ahead of it. */
+  sendTalksAhead(fecha: unknown): void {
+    content.sendTalksAhead(this, fecha);
   }
   getConferencia(fecha: unknown, completion?: Completion<unknown>): void {
     content.getConferencia(this, fecha, completion);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API, CODE_APP } from './api';
 import { Persistencia } from './persistencia';
-import { AHEAD_KEEP_MS, readAhead } from './cache';
+import { AHEAD_KEEP_MS, readAhead, sendReadAhead } from './cache';
 import {
   completes,
   makeWorld,
@@ -218,6 +218,28 @@ describe('cached fetch', () => {
       expect(sent()).toBe(requests + 1);
     },
   );
+
+  it('a request sent ahead of a read goes out only when the read would ask, and stores nothing until the read takes it', async () => {
+    next = OK(THREE);
+    sendReadAhead(api, api.api_base + '/lista', TABLE);
+    await until(() => sent() === 1);
+    await settle();
+    expect(stamp()).toBeNull();
+    expect(await read()).toEqual(THREE);
+    expect(sent()).toBe(1);
+    expect(stamp()).not.toBeNull();
+    // Fresh, the read answers from its cache: nothing goes ahead of it.
+    w.clock.now += 10;
+    sendReadAhead(api, api.api_base + '/lista', TABLE, 60_000);
+    await settle();
+    expect(sent()).toBe(1);
+    // Offline, neither.
+    w.network.type = 'none';
+    w.clock.now += 120_000;
+    sendReadAhead(api, api.api_base + '/lista', TABLE, 60_000);
+    await settle();
+    expect(sent()).toBe(1);
+  });
 
   it('a screen reading while the read ahead is out joins it, and nothing is kept for later', async () => {
     next = OK(THREE);

@@ -65,15 +65,29 @@ function run(
   lifetime: number | undefined,
 ): void {
   const deliver: Completion<Cached> = completion ?? (() => undefined);
+  if (asksServer(api, stampKey, lifetime)) firstAttempt(api, v, table, stampKey, deliver);
+  else cachePath(api, v, table, deliver);
+}
+
+/** Whether a read goes to the server first: its content is stale, and the device online. */
+function asksServer(api: API, stampKey: string, lifetime: number | undefined): boolean {
   const life = Number(lifetime) || API_DEFAULT_LIFETIME;
   const stamp = parseInt(api.store.getItem(stampKey) ?? '0', 10) || 0;
   const now = api.platform.clock.now();
-
   // A stamp from the future (the clock was ahead, then set right) would keep
   // the content frozen until the clock caught up: it counts as stale.
   const stale = stamp + life < now || stamp > now;
-  if (stale && api.platform.network.type() !== 'none') firstAttempt(api, v, table, stampKey, deliver);
-  else cachePath(api, v, table, deliver);
+  return stale && api.platform.network.type() !== 'none';
+}
+
+/**
+ * Sends ahead the request a read of `address` (getWebPers) would send now,
+ * before the code that makes the read knows it is wanted: the read, made
+ * soon after, takes its reply. Nothing is stored until that read; a read
+ * that would answer from its cache sends nothing, and neither does this.
+ */
+export function sendReadAhead(api: API, address: string, stampKey: string, lifetime?: number): void {
+  if (asksServer(api, stampKey, lifetime)) api._getAhead(address);
 }
 
 function secondAttempt(api: API, v: Variant, table: string, deliver: Completion<Cached>): void {

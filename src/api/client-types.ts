@@ -127,6 +127,8 @@ export interface ApiCore {
   getUsuario(): UserRecord | null;
   _token(): string | null;
   _get(address: string, data: Fields | null | undefined, completion?: Completion<Reply>): void;
+  /** The GET `_get` would send for `address`, sent ahead: that `_get` made soon after takes its reply. */
+  _getAhead(address: string): void;
   _post(address: string, data: Fields | null | undefined, completion?: Completion<Reply>): void;
   _postLimited(address: string, data: Fields | null | undefined, completion?: Completion<Reply>): void;
   _withSession(completion: Completion<Reply> | undefined, send: (token: string | null) => void): void;

@@ -1,5 +1,5 @@
 import type { ApiCore as API, Cached, Completion, Reply } from './client-types';
-import { getWebPers } from './cache';
+import { getWebPers, sendReadAhead } from './cache';
 import { seg } from './paths';
 import { ACTIVA_PATH, DIAS_PATH, talksPath } from './transport';
 
@@ -25,8 +25,12 @@ export const getCatalogo = (api: API, id: unknown, c?: Completion<Cached>) =>
   cached(api, '/catalogo/' + seg(id), 'catalogo_list' + id, c, 1);
 export const getArchivos = (api: API, c?: Completion<Cached>) => cached(api, '/archivo/', 'archivo', c);
 export const getDias = (api: API, c?: Completion<Cached>) => cached(api, DIAS_PATH, 'conferencia_dias', c);
+const talksTable = (fecha: unknown) => 'conferencia' + day(fecha) + 'ponente';
 export const getConferenciaPersona = (api: API, fecha: unknown, c?: Completion<Cached>) =>
-  cached(api, talksPath(fecha), 'conferencia' + day(fecha) + 'ponente', c, 1);
+  cached(api, talksPath(fecha), talksTable(fecha), c, 1);
+/** The request getConferenciaPersona would send for the day now, sent ahead of it (see sendReadAhead). */
+export const sendTalksAhead = (api: API, fecha: unknown) =>
+  sendReadAhead(api, api.api_base + talksPath(fecha), talksTable(fecha), 1);
 export const getConferencia = (api: API, fecha: unknown, c?: Completion<Cached>) =>
   cached(api, '/conferencia/' + seg(fecha), 'conferencia' + day(fecha), c);
 export const getPonentes = (api: API, c?: Completion<Cached>) => cached(api, '/ponente/', 'ponente', c);

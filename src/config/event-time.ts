@@ -34,6 +34,11 @@ function formatterFor(zone: string): Intl.DateTimeFormat {
   return f;
 }
 
+/** Whether this thread has read the zone's clock before: reading it again then costs next to nothing. */
+export function zoneAtHand(zone: string): boolean {
+  return formatters.has(zone);
+}
+
 /** True for a zone name this runtime knows; a bare offset ("-06:00") is no zone: it ignores daylight time. */
 export function isTimeZone(zone: unknown): zone is string {
   if (typeof zone !== 'string' || zone === '' || /^[+-]/.test(zone)) return false;

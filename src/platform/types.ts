@@ -28,6 +28,12 @@ export type HttpOutcome = { ok: true; status: number; body: string } | { ok: fal
 export interface HttpClient {
   /** Returns at once; `done` runs exactly once, later. */
   send(request: HttpRequest, done: (outcome: HttpOutcome) => void): void;
+  /**
+   * Sends a GET ahead of the code that will ask for it: the same request made
+   * soon after takes its outcome instead of going out again. Optional: a
+   * platform without it sends that request when asked.
+   */
+  sendAhead?(request: HttpRequest): void;
 }
 
 /** Only "none" means offline. */

@@ -4,7 +4,7 @@ import type { ArgKind } from '../ui/args';
 import type { API } from '../api/api';
 import { readAhead } from '../api/cache';
 import { dayDates, todayFirst } from '../api/records';
-import { eventToday } from '../ui/event-zone';
+import { eventToday, eventTodayAtHand } from '../ui/event-zone';
 
 export interface ScreenRow {
   name: PageName;
@@ -60,13 +60,19 @@ export const SCREEN_TABLE: readonly ScreenRow[] = [
 export const FIRST_READS: Partial<Record<PageName, (api: API) => void>> = {
   // Each day's talks are keyed by the day list: asked as soon as it comes,
   // still ahead of the screen, which joins them or takes their replies;
-  // the day the screen opens on first.
-  conferencia: (api) =>
+  // the day the screen opens on first. During the event that is today,
+  // whose talks leave with the day list instead, a round trip sooner (on any
+  // other day that read is one in vain).
+  conferencia: (api) => {
+    // Sent, not read: nothing is stored for a day the list does not name.
+    const guess = eventTodayAtHand();
+    if (guess !== null) api.sendTalksAhead(guess);
     api.getDias((days) =>
       readAhead(() =>
         todayFirst(dayDates(days), eventToday()).forEach((fecha) => api.getConferenciaPersona(fecha)),
       ),
-    ),
+    );
+  },
   ponente: (api) => api.getPonentes(),
   actividad: (api) => api.getActividades(),
   notificacion: (api) => api.getNotificaciones(),

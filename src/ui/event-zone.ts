@@ -2,7 +2,7 @@
  * The venue's zone for the screens, and the line that names it when the
  * phone's clock shows another time than the venue's.
  */
-import { dayKeyIn, prepareZone, zoneNoticeText } from '../config/event-time';
+import { dayKeyIn, prepareZone, zoneAtHand, zoneNoticeText } from '../config/event-time';
 import { DEFAULT_EVENT_TIME_ZONE } from '../config/settings';
 import { ctx } from './context';
 import { h } from './dom';
@@ -36,6 +36,14 @@ export function zoneNoticeAt(zone: string, now: number): HTMLElement | null {
 const IDLE_WAIT_MS = 200;
 
 let prepared = false;
+
+/**
+ * Today's day key at the venue if this thread has the zone's rules at hand
+ * (see `prepareEventZone`), else null: telling it would cost their whole load.
+ */
+export function eventTodayAtHand(): string | null {
+  return zoneAtHand(eventZone()) ? eventToday() : null;
+}
 
 /**
  * Loads the venue zone's rules once: off the page's thread where the platform

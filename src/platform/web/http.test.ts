@@ -39,6 +39,16 @@ describe('sendAhead', () => {
     expect(await send(request)).toMatchObject({ body: 'reply 2' });
   });
 
+  it('sent ahead twice before it is taken, goes out once', async () => {
+    const { calls, fetch, send } = counting();
+    const request = get();
+    const first = sendAhead(request, { fetch });
+    const second = sendAhead({ ...request, headers: [...request.headers] }, { fetch });
+    expect(await send(request)).toMatchObject({ body: 'reply 1' });
+    expect(await first).toEqual(await second);
+    expect(calls).toHaveLength(1);
+  });
+
   it.each([
     ['another address', (r: HttpRequest) => ({ ...r, url: r.url + '?x=1' })],
     [

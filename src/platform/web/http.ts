@@ -48,8 +48,12 @@ function deliver(done: (outcome: HttpOutcome) => void, outcome: HttpOutcome, opt
  */
 export function sendAhead(request: HttpRequest, options: WebHttpOptions = {}): Promise<HttpOutcome> | null {
   if (!shareable(request)) return null;
+  const key = requestKey(request);
+  // The same request sent ahead already, and not taken yet, is the one.
+  const pending = ahead.find((a) => a.key === key && Date.now() - a.sentAt <= AHEAD_FRESH_MS);
+  if (pending) return pending.outcome;
   const outcome = new Promise<HttpOutcome>((resolve) => sendNow(request, resolve, options));
-  ahead.push({ key: requestKey(request), sentAt: Date.now(), outcome });
+  ahead.push({ key, sentAt: Date.now(), outcome });
   return outcome;
 }
 
@@ -70,6 +74,9 @@ export function webHttp(options: WebHttpOptions = {}): HttpClient {
       const early = takeAhead(request);
       if (!early) return sendNow(request, done, options);
       void early.then((outcome) => deliver(done, outcome, options));
+    },
+    sendAhead(request: HttpRequest): void {
+      void sendAhead(request, options);
     },
   };
 }
