@@ -7,6 +7,7 @@ import {
   deviceZoneDiffers,
   instantOfWallClock,
   isTimeZone,
+  zoneAtHand,
   isoDateIn,
   zoneLabel,
   wallClockOfText,
@@ -61,7 +62,13 @@ describe('event clock', () => {
 
   it('knows zone names and labels them in Spanish', () => {
     expect(isTimeZone('America/Cancun')).toBe(true);
+    // Known from the runtime's list: no formatter built (no date data loaded) to tell.
+    expect(isTimeZone('Pacific/Galapagos')).toBe(true);
+    expect(zoneAtHand('Pacific/Galapagos')).toBe(false);
+    // Another spelling, not listed, is known all the same.
+    expect(isTimeZone('america/cancun')).toBe(true);
     expect(isTimeZone('Mars/Olympus')).toBe(false);
+    expect(isTimeZone('-06:00')).toBe(false);
     expect(isTimeZone('')).toBe(false);
     expect(zoneLabel('America/Cancun', Date.UTC(2026, 11, 24))).toBe('Cancún');
     expect(zoneLabel('America/Mexico_City', Date.UTC(2026, 11, 24))).toBe('Ciudad de México');

@@ -39,9 +39,26 @@ export function zoneAtHand(zone: string): boolean {
   return formatters.has(zone);
 }
 
+let listed: Set<string> | null | undefined;
+
+/** The zone names the runtime lists, or null for a runtime that lists none. */
+function listedZones(): Set<string> | null {
+  if (listed === undefined) {
+    const intl = Intl as { supportedValuesOf?: (key: 'timeZone') => string[] };
+    listed =
+      typeof intl.supportedValuesOf === 'function' ? new Set(intl.supportedValuesOf('timeZone')) : null;
+  }
+  return listed;
+}
+
 /** True for a zone name this runtime knows; a bare offset ("-06:00") is no zone: it ignores daylight time. */
 export function isTimeZone(zone: unknown): zone is string {
   if (typeof zone !== 'string' || zone === '' || /^[+-]/.test(zone)) return false;
+  // A listed name is known without a formatter. The first formatter loads the
+  // browser's date data: on a phone that is most of the time to the first
+  // screen, and the settings are read before it is drawn. A name the list
+  // lacks (another spelling, an alias) is tried on a formatter.
+  if (listedZones()?.has(zone)) return true;
   try {
     formatterFor(zone);
     return true;
