@@ -23,8 +23,8 @@ import {
 import { unstarred } from './ui/star-button';
 import { dayKeyIn } from './config/event-time';
 import { zoneNoticeAt } from './ui/event-zone';
-import { afterPaint, keepTaps, markPage } from './platform/web/frame';
-import { fragment, h, trusted } from './ui/dom';
+import { keepTaps, markPage } from './platform/web/frame';
+import { afterPaint, fragment, h, trusted } from './ui/dom';
 import './screens/programme/programme.css';
 
 /** The longest the drawn page waits, once the app listens, for the app to take it. */

@@ -23,15 +23,9 @@ import { webClock } from './platform/web/clock';
 import { buildSettings } from './config/settings';
 import { homeLayout } from './shell/home-markup';
 import { surelySections } from './shell/home.logic';
-import {
-  afterPaint,
-  dressRoot,
-  frameMarkup,
-  keepTaps,
-  menuPinnedNow,
-  type KeptTaps,
-} from './platform/web/frame';
+import { dressRoot, frameMarkup, keepTaps, menuPinnedNow, type KeptTaps } from './platform/web/frame';
 import { sendAhead } from './platform/web/http';
+import { afterPaint } from './ui/dom';
 import type { HttpOutcome } from './platform/types';
 import { webOrigin } from './platform/web/origin';
 import type { FirstProgramme } from './first-programme';

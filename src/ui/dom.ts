@@ -103,6 +103,11 @@ export function afterFrame(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));
 }
 
+/** Resolves once the next frame has been painted (see `afterFrame`). */
+export function afterPaint(): Promise<void> {
+  return new Promise<void>((resolve) => afterFrame(resolve));
+}
+
 /** Listens to clicks anywhere in the document (for controls outside any screen, e.g. sheets). */
 export function onDocumentClick(listener: (event: MouseEvent) => void): () => void {
   document.addEventListener('click', listener);

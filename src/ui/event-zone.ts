@@ -18,6 +18,14 @@ export function eventToday(): string {
 }
 
 /**
+ * Today's day key at the venue if this thread has the zone's rules at hand
+ * (see `prepareEventZone`), else null: telling it would cost their whole load.
+ */
+export function eventTodayAtHand(): string | null {
+  return zoneAtHand(eventZone()) ? eventToday() : null;
+}
+
+/**
  * "Horario del evento: …" as a small line, or null when the device is on the
  * venue's time. Read at the moment the screen opens: a traveller who lands
  * sees it go at the next opening.
@@ -36,14 +44,6 @@ export function zoneNoticeAt(zone: string, now: number): HTMLElement | null {
 const IDLE_WAIT_MS = 200;
 
 let prepared = false;
-
-/**
- * Today's day key at the venue if this thread has the zone's rules at hand
- * (see `prepareEventZone`), else null: telling it would cost their whole load.
- */
-export function eventTodayAtHand(): string | null {
-  return zoneAtHand(eventZone()) ? eventToday() : null;
-}
 
 /**
  * Loads the venue zone's rules once: off the page's thread where the platform

@@ -22,11 +22,6 @@ export function menuPinnedNow(): boolean {
   return matchMedia(`(min-width: ${MENU_PINNED_MIN_WIDTH}px)`).matches;
 }
 
-/** Resolves once the next frame has been rendered. */
-export function afterPaint(): Promise<void> {
-  return new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
-
 /**
  * The classes the framework gives the page and the root when it starts
  * (material theme, dark scheme as the system asks, the root's own sizing):
