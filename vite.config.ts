@@ -5,6 +5,9 @@ import { APP_COLORS } from './src/ui/colors.ts';
 import { pwa } from './vite.pwa.ts';
 import { precompress } from './vite.precompress.ts';
 import { narrowSiblingRules } from './vite.sibling-rules.ts';
+import { eventTimeZone } from './src/config/settings.ts';
+import { useZoneRules, zoneOffsetMs } from './src/config/event-time.ts';
+import { readZoneRules } from './src/config/zone-rules.ts';
 
 /**
  * Framework7 derives light and dark material palettes for every colour at
@@ -133,6 +136,22 @@ function compileHints(): Plugin {
   };
 }
 
+/**
+ * The venue zone's offsets over the years around the build, read here from
+ * Node's zone data, so that the app reads the venue's clock without loading
+ * the browser's (see zone-rules.ts). The zone is the one the settings choose.
+ */
+function venueZoneRules(setting: string | undefined): string {
+  const zone = eventTimeZone(setting ?? '');
+  // Read from Intl alone: nothing was built yet.
+  useZoneRules(null);
+  const year = new Date().getUTCFullYear();
+  const rules = readZoneRules(zone, Date.UTC(year - 2, 0, 1), Date.UTC(year + 6, 0, 1), (t) =>
+    zoneOffsetMs(zone, t),
+  );
+  return JSON.stringify(rules);
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), ''), ...process.env };
   const basePath = (env.VITE_BASE_PATH || 'salmira').replace(/^\/+|\/+$/g, '');
@@ -140,6 +159,9 @@ export default defineConfig(({ mode }) => {
     // The app is served at the server's root; relative asset addresses keep it
     // working when a native wrapper loads it from a file.
     base: './',
+    define: {
+      'import.meta.env.VITE_EVENT_ZONE_RULES': JSON.stringify(venueZoneRules(env.VITE_EVENT_TIME_ZONE)),
+    },
     plugins: [framework7Core(), framework7Palette(), compileHints(), ...pwa(basePath), precompress()],
     css: { postcss: { plugins: [dropOtherThemes, narrowSiblingRules] } },
     build: {

@@ -48,7 +48,7 @@ export interface FirstReads {
   days: Promise<Sure>;
   /** Each day's talks, by the day's `fecha`, asked as soon as the day list came. */
   talks: Promise<Map<string, Promise<Sure> | null>>;
-  /** Settles once the venue zone's data is loaded (see `Clock.warmZone`). */
+  /** Settles once the venue's clock reads at next to no cost (see `zoneAtHand`, `Clock.warmZone`). */
   warm: Promise<void>;
 }
 

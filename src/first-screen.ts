@@ -18,7 +18,7 @@
 import { Defaults, type ApiSettings } from './api/client-types';
 import { ACTIVA_PATH, DIAS_PATH, apiBase, apiHeaders, talksPath } from './api/transport';
 import { dayDates, todayFirst } from './api/records';
-import { dayKeyIn, dayKeyOnDevice } from './config/event-time';
+import { dayKeyIn, dayKeyOnDevice, zoneAtHand } from './config/event-time';
 import { webClock } from './platform/web/clock';
 import { buildSettings } from './config/settings';
 import { homeLayout } from './shell/home-markup';
@@ -83,7 +83,12 @@ const programmeCode = () => (code ??= import('./first-programme'));
  */
 function readyProgramme(zone: string): void {
   void programmeCode();
-  void webClock().warmZone(zone);
+  void zoneWarm(zone);
+}
+
+/** Settles once the venue's clock reads at next to no cost on this thread. */
+function zoneWarm(zone: string): Promise<void> {
+  return zoneAtHand(zone, Date.now()) ? Promise.resolve() : webClock().warmZone(zone);
 }
 
 /** The reply's data, when the outcome is a sure success of the server. */
@@ -117,12 +122,13 @@ function drawProgramme(root: HTMLElement, cfg: ApiSettings & { eventTimeZone: st
   const days = ask(DIAS_PATH);
   if (!days) return;
   const zone = cfg.eventTimeZone;
-  let zoneReady = false;
-  const warm = webClock().warmZone(zone);
+  let zoneReady = zoneAtHand(zone, Date.now());
+  const warm = zoneWarm(zone);
   void warm.then(() => (zoneReady = true));
   // Today's day is the one drawn: its talks go first. Until the zone's data
-  // is in (loaded off this thread), the phone's own day stands for it: the
-  // venue's for most attendees, and if not, only the order of the reads is off.
+  // is in (loaded off this thread, for a zone the build read no rules of),
+  // the phone's own day stands for it: the venue's for most attendees, and
+  // if not, only the order of the reads is off.
   const today = () => (zoneReady ? dayKeyIn(zone, Date.now()) : dayKeyOnDevice(Date.now()));
   // During the event the day drawn is today's: its talks leave with the day
   // list rather than after it, a round trip sooner. On any other day this

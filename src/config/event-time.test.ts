@@ -64,7 +64,7 @@ describe('event clock', () => {
     expect(isTimeZone('America/Cancun')).toBe(true);
     // Known from the runtime's list: no formatter built (no date data loaded) to tell.
     expect(isTimeZone('Pacific/Galapagos')).toBe(true);
-    expect(zoneAtHand('Pacific/Galapagos')).toBe(false);
+    expect(zoneAtHand('Pacific/Galapagos', Date.UTC(2026, 11, 24))).toBe(false);
     // Another spelling, not listed, is known all the same.
     expect(isTimeZone('america/cancun')).toBe(true);
     expect(isTimeZone('Mars/Olympus')).toBe(false);

@@ -2,8 +2,10 @@
  * The event's own clock. The server writes its times as the venue's wall
  * clock, without a zone; a phone elsewhere (an attendee flying in) must read
  * them in the venue's zone, not its own, or "today" and the calendar entries
- * land hours off. Zones are IANA names, read through `Intl`.
+ * land hours off. Zones are IANA names, read through `Intl`, or through the
+ * venue zone's rules as the build read them (see zone-rules.ts).
  */
+import { offsetByRules, zoneRulesOfText, type ZoneRules } from './zone-rules';
 
 export interface WallClock {
   year: number;
@@ -34,9 +36,32 @@ function formatterFor(zone: string): Intl.DateTimeFormat {
   return f;
 }
 
-/** Whether this thread has read the zone's clock before: reading it again then costs next to nothing. */
-export function zoneAtHand(zone: string): boolean {
-  return formatters.has(zone);
+let rules: ZoneRules | null | undefined;
+
+/** The rules in use: the build's, unless others were given (`useZoneRules`). */
+function knownRules(): ZoneRules | null {
+  if (rules === undefined) rules = zoneRulesOfText(import.meta.env.VITE_EVENT_ZONE_RULES);
+  return rules;
+}
+
+/** Reads the zones' clocks by these rules where they reach (null: through Intl only). */
+export function useZoneRules(next: ZoneRules | null): void {
+  rules = next;
+  readings.clear();
+}
+
+/** The zone's offset at an instant by the known rules, or null where they do not reach. */
+function offsetKnown(zone: string, instant: number): number | null {
+  const r = knownRules();
+  return r !== null && r.zone === zone ? offsetByRules(r, instant) : null;
+}
+
+/**
+ * Whether the zone's clock at that instant reads at next to no cost: by the
+ * known rules, or through a formatter this thread has made already.
+ */
+export function zoneAtHand(zone: string, instant: number): boolean {
+  return offsetKnown(zone, instant) !== null || formatters.has(zone);
 }
 
 let listed: Set<string> | null | undefined;
@@ -79,6 +104,19 @@ export function prepareZone(zone: string, instant: number): void {
 
 /** The wall clock of an instant in a zone. */
 export function wallClockIn(zone: string, instant: number): WallClock {
+  const seconds = Math.floor(instant / 1000) * 1000;
+  const known = offsetKnown(zone, seconds);
+  if (known !== null) {
+    const d = new Date(seconds + known);
+    return {
+      year: d.getUTCFullYear(),
+      month: d.getUTCMonth() + 1,
+      day: d.getUTCDate(),
+      hour: d.getUTCHours(),
+      minute: d.getUTCMinutes(),
+      second: d.getUTCSeconds(),
+    };
+  }
   const parts: Record<string, number> = {};
   for (const p of formatterFor(zone).formatToParts(new Date(instant))) {
     if (p.type !== 'literal') parts[p.type] = Number(p.value);

@@ -22,7 +22,7 @@ export function eventToday(): string {
  * (see `prepareEventZone`), else null: telling it would cost their whole load.
  */
 export function eventTodayAtHand(): string | null {
-  return zoneAtHand(eventZone()) ? eventToday() : null;
+  return zoneAtHand(eventZone(), ctx.platform.clock.now()) ? eventToday() : null;
 }
 
 /**
@@ -46,14 +46,16 @@ const IDLE_WAIT_MS = 200;
 let prepared = false;
 
 /**
- * Loads the venue zone's rules once: off the page's thread where the platform
- * can, then here at the next idle moment (while a tapped screen's code is on
- * its way the page is idle), so the screen opens without that cost.
+ * Loads the venue zone's rules once, unless the build read them: off the
+ * page's thread where the platform can, then here at the next idle moment
+ * (while a tapped screen's code is on its way the page is idle), so the
+ * screen opens without that cost.
  */
 export function prepareEventZone(): void {
   if (prepared) return;
   prepared = true;
   const { clock } = ctx.platform;
+  if (zoneAtHand(eventZone(), clock.now())) return;
   void clock
     .warmZone(eventZone())
     .then(() => clock.whenIdle(() => prepareZone(eventZone(), clock.now()), IDLE_WAIT_MS));
