@@ -5,6 +5,7 @@ import { APP_COLORS } from './src/ui/colors.ts';
 import { pwa } from './vite.pwa.ts';
 import { precompress } from './vite.precompress.ts';
 import { narrowSiblingRules } from './vite.sibling-rules.ts';
+import { firstProgrammeChunk } from './vite.first-programme.ts';
 import { eventTimeZone } from './src/config/settings.ts';
 import { useZoneRules, zoneOffsetMs } from './src/config/event-time.ts';
 import { readZoneRules } from './src/config/zone-rules.ts';
@@ -154,6 +155,7 @@ function venueZoneRules(setting: string | undefined): string {
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), ''), ...process.env };
+  const firstProgramme = firstProgrammeChunk();
   const basePath = (env.VITE_BASE_PATH || 'salmira').replace(/^\/+|\/+$/g, '');
   return {
     // The app is served at the server's root; relative asset addresses keep it
@@ -162,7 +164,14 @@ export default defineConfig(({ mode }) => {
     define: {
       'import.meta.env.VITE_EVENT_ZONE_RULES': JSON.stringify(venueZoneRules(env.VITE_EVENT_TIME_ZONE)),
     },
-    plugins: [framework7Core(), framework7Palette(), compileHints(), ...pwa(basePath), precompress()],
+    plugins: [
+      framework7Core(),
+      framework7Palette(),
+      compileHints(),
+      firstProgramme.plugin,
+      ...pwa(basePath),
+      precompress(),
+    ],
     css: { postcss: { plugins: [dropOtherThemes, narrowSiblingRules] } },
     build: {
       target: 'es2022',
@@ -174,6 +183,7 @@ export default defineConfig(({ mode }) => {
       // Every browser the app targets reads modulepreload links itself; the
       // polyfill would be script on the first screen's path for none of them.
       modulePreload: { polyfill: false },
+      rolldownOptions: { output: { codeSplitting: { groups: [firstProgramme.group] } } },
     },
     worker: { format: 'es' as const },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -5,7 +5,8 @@
  * land hours off. Zones are IANA names, read through `Intl`, or through the
  * venue zone's rules as the build read them (see zone-rules.ts).
  */
-import { offsetByRules, zoneRulesOfText, type ZoneRules } from './zone-rules';
+// Named with its extension: the build's own config (vite.config.ts) loads this file too.
+import { offsetByRules, zoneRulesOfText, type ZoneRules } from './zone-rules.ts';
 
 export interface WallClock {
   year: number;

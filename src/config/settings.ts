@@ -1,4 +1,5 @@
-import { isTimeZone } from './event-time';
+// Named with its extension: the build's own config (vite.config.ts) loads this file too.
+import { isTimeZone } from './event-time.ts';
 
 /**
  * Compiled-in settings. Every value comes from the build environment
