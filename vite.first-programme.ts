@@ -47,6 +47,22 @@ export function firstProgrammeChunk(): { plugin: Plugin; group: Group } {
         );
         own = new Set([...reach(start, imports)].filter((id) => !loaded.has(id)));
       },
+      // Should the bundler ever place the group otherwise, home would load it
+      // before its first screen: that fails the build rather than the phone.
+      generateBundle(_options, bundle) {
+        type Chunk = Extract<(typeof bundle)[string], { type: 'chunk' }>;
+        const chunks = new Map(
+          Object.values(bundle)
+            .filter((c): c is Chunk => c.type === 'chunk')
+            .map((c) => [c.fileName, c]),
+        );
+        for (const entry of chunks.values()) {
+          if (!entry.isEntry) continue;
+          for (const file of reach(entry.fileName, (f) => chunks.get(f)?.imports ?? []))
+            if (chunks.get(file)?.moduleIds.some((id) => FIRST_PROGRAMME.test(id)))
+              this.error(`${entry.fileName} loads ${file}, the first programme's code, before home`);
+        }
+      },
     },
     // Its modules alone: the ones they import that the entry loads stay where they are.
     group: { name: 'first-programme', test: (id) => own.has(id), includeDependenciesRecursively: false },
