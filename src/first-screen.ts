@@ -135,13 +135,20 @@ function drawProgramme(root: HTMLElement, cfg: ApiSettings & { eventTimeZone: st
   // read is one in vain.
   const guess = today();
   const guessed = ask(talksPath(guess));
+  // The other days' talks are asked for once the programme is painted: asked
+  // with the list, their requests and replies would take this thread while
+  // it builds the day on screen. The app takes them (see `sendAhead`), or
+  // asks for them itself if it listens by then.
+  let painted = (): void => undefined;
+  const shown = new Promise<void>((resolve) => (painted = resolve));
+  const later = (fecha: string) => shown.then(() => (listening ? null : ask(talksPath(fecha))));
   const talks = days.then(
     (data) =>
       new Map(
         data
-          ? todayFirst(dayDates(data.value), today()).map((fecha) => [
+          ? todayFirst(dayDates(data.value), today()).map((fecha, i) => [
               fecha,
-              fecha === guess ? guessed : ask(talksPath(fecha)),
+              fecha === guess ? guessed : i === 0 ? ask(talksPath(fecha)) : later(fecha),
             ])
           : [],
       ),
@@ -151,6 +158,7 @@ function drawProgramme(root: HTMLElement, cfg: ApiSettings & { eventTimeZone: st
       drawFirstProgramme(root, { days, talks, warm }, zone, () => !listening && kept?.last() === tapped),
     )
     .catch(() => null);
+  void firstProgramme.then((drawn) => drawn && painted());
 }
 
 function draw(root: HTMLElement, sections: boolean, cfg: ApiSettings & { eventTimeZone: string }): void {
