@@ -98,7 +98,9 @@ function filteredStyle(value: string): string {
   return kept.getAttribute('style') ?? '';
 }
 
-const purifier = DOMPurify();
+// The library's own instance: the app is its only user, and a second one
+// would cost its set-up again on the first screen that shows a text.
+const purifier = DOMPurify;
 
 purifier.addHook('uponSanitizeAttribute', (_node, data) => {
   if (data.attrName !== 'style') return;
