@@ -46,7 +46,7 @@ export interface FirstProgramme {
 /** The replies the entry asked for with the tap: data, or null for anything but a sure success. */
 export interface FirstReads {
   days: Promise<Sure>;
-  /** Each day's talks, by the day's `fecha`, asked as soon as the day list came. */
+  /** Each day's talks, by the day's `fecha`, once the day list came: the shown day's at once, the others once it is painted. */
   talks: Promise<Map<string, Promise<Sure> | null>>;
   /** Settles once the venue's clock reads at next to no cost (see `zoneAtHand`, `Clock.warmZone`). */
   warm: Promise<void>;

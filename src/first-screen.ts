@@ -111,8 +111,9 @@ export function appMayStart(): Promise<void> {
 }
 
 /**
- * The day list leaves with the tap, today's talks with it, and every other
- * day's talks as soon as the list is in, whatever else the page is doing.
+ * The day list leaves with the tap, today's talks with it (or the shown
+ * day's as soon as the list is in), and every other day's talks once the
+ * programme is painted.
  */
 function drawProgramme(root: HTMLElement, cfg: ApiSettings & { eventTimeZone: string }): void {
   if (firstProgramme) return;
