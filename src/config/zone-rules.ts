@@ -32,25 +32,24 @@ export function readZoneRules(
 ): ZoneRules {
   const changes: Array<[number, number]> = [[from, offsetAt(from)]];
   let last = changes[0][1];
-  for (let t = from; t < to;) {
+  // Up to the span's last second, which is sampled too.
+  for (let t = from; t < to - 1000;) {
     const next = Math.min(t + STEP_MS, to - 1000);
-    const offset = offsetAt(next);
-    if (offset !== last) {
-      // The offset is `last` at lo and changed by hi: find its first second.
-      let lo = t;
-      let hi = next;
-      while (hi - lo > 1000) {
-        const mid = lo + Math.floor((hi - lo) / 2000) * 1000;
-        if (offsetAt(mid) === last) lo = mid;
-        else hi = mid;
-      }
-      changes.push([hi, offsetAt(hi)]);
-      last = changes[changes.length - 1][1];
-      t = hi;
+    if (offsetAt(next) === last) {
+      t = next;
       continue;
     }
-    if (next <= t) break;
-    t = next;
+    // The offset is `last` at lo and changed by hi: find its first second.
+    let lo = t;
+    let hi = next;
+    while (hi - lo > 1000) {
+      const mid = lo + Math.floor((hi - lo) / 2000) * 1000;
+      if (offsetAt(mid) === last) lo = mid;
+      else hi = mid;
+    }
+    last = offsetAt(hi);
+    changes.push([hi, last]);
+    t = hi;
   }
   return { zone, from, to, changes };
 }
