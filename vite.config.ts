@@ -143,9 +143,9 @@ function compileHints(): Plugin {
  * the browser's (see zone-rules.ts). The zone is the one the settings choose.
  */
 function venueZoneRules(setting: string | undefined): string {
-  const zone = eventTimeZone(setting ?? '');
   // Read from Intl alone: nothing was built yet.
   useZoneRules(null);
+  const zone = eventTimeZone(setting ?? '');
   const year = new Date().getUTCFullYear();
   const rules = readZoneRules(zone, Date.UTC(year - 2, 0, 1), Date.UTC(year + 6, 0, 1), (t) =>
     zoneOffsetMs(zone, t),

@@ -80,6 +80,10 @@ function listedZones(): Set<string> | null {
 /** True for a zone name this runtime knows; a bare offset ("-06:00") is no zone: it ignores daylight time. */
 export function isTimeZone(zone: unknown): zone is string {
   if (typeof zone !== 'string' || zone === '' || /^[+-]/.test(zone)) return false;
+  // The zone the build read rules for was checked by the build: the settings
+  // name it on the way to the first screen, where listing the runtime's
+  // zones would cost some milliseconds of a phone's main thread.
+  if (knownRules()?.zone === zone) return true;
   // A listed name is known without a formatter. The first formatter loads the
   // browser's date data: on a phone that is most of the time to the first
   // screen, and the settings are read before it is drawn. A name the list
