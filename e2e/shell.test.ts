@@ -222,6 +222,37 @@ describe('app shell', () => {
       await expect.poll(() => page.locator('.page-home[inert]').count()).toBe(0);
     });
 
+    it("sanitises the markup of a day's card titles and places, as the app's page does", async () => {
+      const { page } = await app.start({ surveyCheckedToday: true });
+      const release = await holdApp(page);
+      const today = `${API_PATH}/conferencia/${dayKeyIn(DEFAULT_EVENT_TIME_ZONE, Date.now())}/ponente`;
+      await page.route(`**${today}`, async (route) => {
+        const reply = await route.fetch();
+        const body = (await reply.json()) as { data: Array<Record<string, unknown>> };
+        body.data[0].titulo = 'Bienvenida <b>al congreso</b><img src="x" onerror="window.__taken=1">';
+        body.data[1].titulo = 'Preguntas &amp; respuestas';
+        body.data[1].lugar = 'Salón <i>Tulum</i>';
+        await route.fulfill({ response: reply, json: body });
+      });
+      await page.goto(app.url);
+      await page.locator('.page-home .home-card', { hasText: 'Programa General' }).click();
+      const cards = page.locator('.prog-first .page-current .tab-active .prog-card-talk');
+      await cards.first().waitFor();
+      expect(await page.evaluate(() => 'salmira' in window)).toBe(false);
+      const first = cards.nth(0).locator('.prog-cover-title');
+      expect(await first.locator('b').textContent()).toBe('al congreso');
+      expect(await first.locator('img').getAttribute('onerror')).toBeNull();
+      expect(await cards.nth(0).locator('.prog-go').getAttribute('aria-label')).toBe(
+        'Ver conferencia: Bienvenida al congreso',
+      );
+      expect(await cards.nth(1).locator('.prog-cover-title').textContent()).toBe('Preguntas & respuestas');
+      expect(await cards.nth(1).locator('.prog-place i').textContent()).toBe('Tulum');
+      expect(await page.evaluate(() => (window as { __taken?: number }).__taken)).toBeUndefined();
+      release();
+      await page.locator('.prog-first').waitFor({ state: 'detached' });
+      expect(await activePage(page)).toBe('conferencia');
+    });
+
     it('keeps a tap on a talk until the app listens, then opens that talk', async () => {
       const { page, drawn, taken } = await early();
       const second = drawn.locator('.tab-active .prog-card-talk').nth(1);

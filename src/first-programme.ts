@@ -12,7 +12,7 @@
  * the same control once the app has it: a card on screen is a card that
  * works.
  */
-import { ProgrammeOpening } from './screens/programme/conferencia.logic';
+import { ProgrammeOpening, cardsHoldMarkup } from './screens/programme/conferencia.logic';
 import {
   ProgrammeView,
   fillProgramme,
@@ -25,10 +25,20 @@ import { dayKeyIn } from './config/event-time';
 import { zoneNoticeAt } from './ui/event-zone';
 import { keepTaps, markPage } from './platform/web/frame';
 import { afterPaint, fragment, h, trusted } from './ui/dom';
+import { putPlain } from './ui/plain';
+import { textOf } from './config/plain-text';
 import './screens/programme/programme.css';
 
 /** The longest the drawn page waits, once the app listens, for the app to take it. */
 export const HAND_OVER_MS = 5000;
+
+/**
+ * The sanitiser, once a day's cards need it. Their titles and places seldom
+ * hold markup, and its set-up is some milliseconds of a phone's main thread
+ * between the tap and the programme: it is only loaded for a day that needs it.
+ */
+let sanitiser: typeof import('./ui/rich') | null = null;
+const sanitiserLoaded = () => import('./ui/rich').then((m) => void (sanitiser = m));
 
 // Nothing is built out of sight yet, and the stars do nothing: the app makes
 // them work when it takes the page.
@@ -36,6 +46,9 @@ const entryEnv: ViewEnv = {
   whenIdle: () => undefined,
   showTab: () => undefined,
   star: (talk) => unstarred(talk, 'prog-star'),
+  // Every day's talks pass `take`, which has the sanitiser loaded for cards
+  // that need it: without it, a text is plain, and goes in as characters.
+  text: (target, value) => (sanitiser ? sanitiser.rich(target, value) : putPlain(target, textOf(value))),
 };
 
 export interface FirstProgramme {
@@ -77,9 +90,16 @@ export function drawFirstProgramme(
   );
   const now = Date.now();
   return new Promise<boolean>((settle) => {
-    const take = (reply: Promise<Sure> | null | undefined, done: (value: unknown) => void) => {
+    const take = (reply: Promise<Sure> | null | undefined, done: (value: unknown) => void, cards = false) => {
       if (!reply) return settle(false);
-      void reply.then((data) => (data ? done(data.value) : settle(false)));
+      void reply.then((data) => {
+        if (!data) return settle(false);
+        if (!cards || sanitiser || !cardsHoldMarkup(data.value)) return done(data.value);
+        sanitiserLoaded().then(
+          () => done(data.value),
+          () => settle(false),
+        );
+      });
     };
     fillProgramme(
       opening,
@@ -96,6 +116,7 @@ export function drawFirstProgramme(
           take(
             reads.talks.then((byDay) => byDay.get(fecha) ?? null),
             done,
+            true,
           ),
       },
       () => dayKeyIn(zone, now),

@@ -17,3 +17,18 @@ export function plainText(value: unknown): string {
     .replace(/\s+/g, ' ')
     .trim();
 }
+
+/** An organiser value as the text it stands for. */
+export function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+// With no `<` there is no tag, and with no `&` no character reference, so
+// the HTML parser would make the text one text node holding the same
+// characters (line ends as line feeds, NULs dropped).
+const PLAIN = /^[^<&]*$/;
+
+/** Whether an organiser text reads the same as markup and as characters: no sanitiser needed to show it. */
+export function isPlain(source: string): boolean {
+  return PLAIN.test(source);
+}

@@ -1,6 +1,8 @@
 import DOMPurify, { type Config } from 'dompurify';
 import { openNavegador } from './actions';
 import { outsideAddress } from './addresses';
+import { isPlain, textOf } from '../config/plain-text';
+import { putPlain } from './plain';
 
 /**
  * The organiser's texts (titles, descriptions, bios, notices, questions) are
@@ -166,29 +168,17 @@ function watchLinks(): void {
   );
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** An organiser text as sanitised markup. */
 function sanitisedHtml(value: unknown): string {
-  return purifier.sanitize(text(value), CONFIG);
+  return purifier.sanitize(textOf(value), CONFIG);
 }
-
-// Most organiser texts are plain: with no `<` there is no tag, and with no
-// `&` no character reference, so the HTML parser would make the text one text
-// node holding the same characters (line ends as line feeds, NULs dropped).
-// That node is built here directly, skipping the sanitiser's parse.
-const PLAIN = /^[^<&]*$/;
 
 /** Puts an organiser text into `target` as formatted text. */
 export function rich(target: HTMLElement, value: unknown): HTMLElement {
   watchLinks();
-  const source = text(value);
-  if (PLAIN.test(source)) {
-    target.replaceChildren(source.replace(/\r\n?/g, '\n').replace(/\0/g, ''));
-    return target;
-  }
+  const source = textOf(value);
+  // Most organiser texts are plain: their node is built directly, skipping the sanitiser's parse.
+  if (isPlain(source)) return putPlain(target, source);
   // The sanitised nodes go in as they are: no second parse that could read
   // them differently from the sanitiser.
   const nodes = purifier.sanitize(source, { ...CONFIG, RETURN_DOM_FRAGMENT: true });

@@ -10,7 +10,8 @@ import { dayText } from './detail-top';
 import { clockTime, meridiem } from './programme-dates.logic';
 import { attendanceButton, attendanceState, toggle, type Attendance } from './attendance';
 import { attendanceBook } from '../../ui/attendance-book';
-import { go, img, navbar, pageGone, rich, tapButton } from './programme-ui';
+import { go, img, navbar, pageGone, tapButton } from './programme-ui';
+import { rich } from '../../ui/rich';
 
 export const TITLE = 'Eventos Programados';
 export const NONE = 'Sin Actividades';

@@ -3,7 +3,8 @@ import type { ScreenDefs } from '../../ui/screen-def';
 import { h, html, part } from '../../ui/dom';
 import { asRecord, hasSpeakers, smallPhoto, speakerLinkRecord, type Rec } from './programme-records.logic';
 import { detailTop } from './detail-top';
-import { DEFAULT_USER, go, icon, img, navbar, rich, tapButton } from './programme-ui';
+import { DEFAULT_USER, go, icon, img, navbar, tapButton } from './programme-ui';
+import { rich } from '../../ui/rich';
 import { starButton } from '../../ui/star-button';
 import { shareButton } from '../../ui/share-button';
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   buildDays,
+  cardsHoldMarkup,
   mergeActivities,
   addTalks,
   showTab0IfNone,
@@ -217,5 +218,28 @@ describe('one opening, in the order things arrive', () => {
     o.activities([event('e12', '2027-03-04 12:00')]);
     o.talks(0, [talk('t9', '2027-03-04 09:00')]);
     expect(titles(programme, 0)).toEqual(['e12', 't9']);
+  });
+});
+
+describe('card texts that need the sanitiser', () => {
+  const day = (titulo: unknown, lugar: unknown, extra: Record<string, unknown> = {}) => [
+    talk('Apertura', '2027-03-05 09:00:00'),
+    { ...talk('x', '2027-03-05 10:00:00'), titulo, lugar, ...extra },
+  ];
+  it.each([
+    ['plain title and place', day('Turismo de reuniones', 'Salón Tulum'), false],
+    ['a tag in a title', day('Turismo <b>de reuniones</b>', 'Sala'), true],
+    ['a character reference in a place', day('Cierre', 'Salón Tulum &amp; Ceiba'), true],
+    ['a lone "<" in a place', day('Cierre', 'Sala < 2'), true],
+    ['numbers, nulls and missing texts', day(12, null), false],
+    [
+      'markup only where a card shows none',
+      day('Cierre', 'Sala', { descripcion: '<p>Larga</p>', url_img: 'a?b=1&c=2' }),
+      false,
+    ],
+    ['a bare record, as a cache may hold', { titulo: '<i>Única</i>', lugar: 'Sala' }, true],
+    ['no list at all', null, false],
+  ])('%s', (_name, talks, needs) => {
+    expect(cardsHoldMarkup(talks)).toBe(needs);
   });
 });

@@ -1,6 +1,7 @@
 import { asList, type Rec } from './programme-records.logic';
 import { dayDates } from '../../api/records';
 import { dayKey, dayShort, startKey, type DateInput } from './programme-dates.logic';
+import { isPlain, textOf } from '../../config/plain-text';
 
 /**
  * The general programme as plain data: day tabs with their cards, the day bar
@@ -43,6 +44,14 @@ export type Change =
 export const HOY = 'Hoy';
 
 const linkTime = (link: DayLink) => startKey(link.dateKey);
+
+/** The organiser texts a card shows of its record: its title and its place. */
+export const cardTexts = (r: Rec): [unknown, unknown] => [r.titulo, r.lugar];
+
+/** Whether any card of a day's talks would show a text that is not plain (then only the sanitiser may show it). */
+export function cardsHoldMarkup(talksValue: unknown): boolean {
+  return asList(talksValue).some((r) => cardTexts(r).some((t) => !isPlain(textOf(t))));
+}
 
 /** Before the first link strictly later; at the end when none is (an equal time is not later). */
 function linkIndexFor(links: DayLink[], dateKey: string): number {

@@ -5,6 +5,7 @@ import { ProgrammeOpening } from './conferencia.logic';
 import { eventToday, zoneNotice } from '../../ui/event-zone';
 import { part } from '../../ui/dom';
 import { livenStars, starButton } from '../../ui/star-button';
+import { rich } from '../../ui/rich';
 import {
   ProgrammeView,
   adoptDrawn,
@@ -25,6 +26,7 @@ const appEnv: ViewEnv = {
   whenIdle: (fn, maxMs) => ctx.platform.clock.whenIdle(fn, maxMs),
   showTab: (tabId) => ctx.host.showTab(tabId),
   star: (talk) => starButton(talk, 'prog-star'),
+  text: rich,
 };
 
 /**

@@ -2,7 +2,8 @@ import { isEmpty } from '../../config/helpers';
 import { h } from '../../ui/dom';
 import type { Rec } from './programme-records.logic';
 import { dayLong } from './programme-dates.logic';
-import { DEFAULT_COVER, img, infoRow, rich, timeSmall } from './programme-ui';
+import { DEFAULT_COVER, img, infoRow, timeSmall } from './programme-ui';
+import { rich } from '../../ui/rich';
 
 /** Start - end, each as h:MI with its meridiem small; an unreadable side stays empty. */
 export function timeRange(start: unknown, end: unknown): HTMLElement {

@@ -3,7 +3,8 @@ import type { ScreenDefs } from '../../ui/screen-def';
 import { isEmpty } from '../../config/helpers';
 import { h, html, part } from '../../ui/dom';
 import { asRecord, talkLinkRecord, type Rec } from './programme-records.logic';
-import { DEFAULT_COVER, DEFAULT_USER, go, icon, img, navbar, rich, tapButton } from './programme-ui';
+import { DEFAULT_COVER, DEFAULT_USER, go, icon, img, navbar, tapButton } from './programme-ui';
+import { rich } from '../../ui/rich';
 
 function layout(): string {
   return html`<div class="page prog-page" data-name="ponente_detalle">

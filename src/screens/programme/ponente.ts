@@ -4,7 +4,8 @@ import { ctx } from '../../ui/context';
 import { appendInChunks } from '../../ui/chunks';
 import { fragment, h, html, part, trusted } from '../../ui/dom';
 import { asList, bioSubtitle, smallPhoto, type Rec } from './programme-records.logic';
-import { DEFAULT_USER, go, icon, img, navbar, pageGone, rich, richHtml, tapButton } from './programme-ui';
+import { DEFAULT_USER, go, icon, img, navbar, pageGone, tapButton } from './programme-ui';
+import { rich, richHtml } from '../../ui/rich';
 
 export const TITLE = 'Ponentes';
 export const NONE = 'SIN PONENTES';

@@ -8,9 +8,6 @@ import { navbarMarkup } from '../../ui/layout';
 export const DEFAULT_COVER: string = ASSETS.cover;
 export const DEFAULT_USER: string = ASSETS.user;
 
-/** Organiser text (titles, places, descriptions, biographies) as formatted text without script. */
-export { rich, richHtml } from '../../ui/rich';
-
 export function img(src: string, className = '', alt = ''): HTMLImageElement {
   return h('img', { class: className, attrs: { alt, loading: 'lazy', decoding: 'async', src } });
 }

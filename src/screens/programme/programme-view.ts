@@ -5,10 +5,18 @@
  * before the app has loaded (see first-programme.ts).
  */
 import { isEmpty } from '../../config/helpers';
-import type { Card, Change, DayLink, DayTab, Programme, ProgrammeOpening } from './conferencia.logic';
+import {
+  cardTexts,
+  type Card,
+  type Change,
+  type DayLink,
+  type DayTab,
+  type Programme,
+  type ProgrammeOpening,
+} from './conferencia.logic';
 import { clockTime, meridiem } from './programme-dates.logic';
 import { afterFrame, h, html, nextFrame, part } from '../../ui/dom';
-import { DEFAULT_COVER, go, icon, img, navbar, pageGone, rich, tapButton } from './programme-ui';
+import { DEFAULT_COVER, go, icon, img, navbar, pageGone, tapButton } from './programme-ui';
 import type { Rec } from '../../api/client-types';
 
 export const TITLE = 'Programa general';
@@ -21,6 +29,8 @@ export interface ViewEnv {
   showTab(tabId: string): void;
   /** The star of a talk's card, or null for none. */
   star(talk: Rec): HTMLElement | null;
+  /** Puts an organiser text of a card into `target` as formatted text (see `rich`, `cardsHoldMarkup`). */
+  text(target: HTMLElement, value: unknown): HTMLElement;
 }
 
 export function programmeLayout(): string {
@@ -35,13 +45,14 @@ let openings = 0;
 
 function cardView(card: Card, env: ViewEnv): HTMLElement {
   const r = card.record;
+  const [title, place] = cardTexts(r);
   const picture = card.kind === 'talk' ? r.url_img : r.url;
   const cover = h(
     'div',
     'prog-cover',
     img(isEmpty(picture) ? DEFAULT_COVER : String(picture), 'prog-cover-img'),
   );
-  cover.append(rich(h('div', 'prog-cover-title'), r.titulo));
+  cover.append(env.text(h('div', 'prog-cover-title'), title));
   const when =
     typeof r.fecha_inicio === 'string'
       ? h(
@@ -54,11 +65,11 @@ function cardView(card: Card, env: ViewEnv): HTMLElement {
   const target = card.kind === 'talk' ? 'conferencia_detalle' : 'actividad_detalle';
   const button = tapButton('prog-go', () => go(target, r), icon('forward'));
   // Every card has such a button: its name says which talk or event it opens.
-  const title = cover.querySelector('.prog-cover-title')?.textContent?.trim() ?? '';
+  const name = cover.querySelector('.prog-cover-title')?.textContent?.trim() ?? '';
   const verb = card.kind === 'talk' ? 'Ver conferencia' : 'Ver evento';
-  button.setAttribute('aria-label', title ? `${verb}: ${title}` : verb);
+  button.setAttribute('aria-label', name ? `${verb}: ${name}` : verb);
   const star = card.kind === 'talk' ? env.star(r) : null;
-  const row = h('div', 'prog-card-row', when, rich(h('div', 'prog-place'), r.lugar), star, button);
+  const row = h('div', 'prog-card-row', when, env.text(h('div', 'prog-place'), place), star, button);
   return h('div', `card prog-card prog-card-${card.kind}`, cover, row);
 }
 
