@@ -129,3 +129,43 @@ it('a query lists every match in order as the list scrolls, and a narrower one k
   await expect.poll(() => titles(page)).toEqual([talleres[0]]);
   expect(await page.evaluate(() => (window as unknown as { rowLeft: boolean }).rowLeft)).toBe(false);
 });
+
+it('a query typed at the top draws a screenful of its matches, from the first, in the keystroke itself', async () => {
+  const { page, server } = await app.start();
+  withServerDb(app, (db) => db.prepare('DELETE FROM notifications').run());
+  for (let i = 0; i < 60; i++)
+    server.admin.publishNotification({
+      titulo: `${i % 3 ? 'Taller' : 'Cena'} ${i}`,
+      descripcion: 'Texto del aviso. '.repeat(1 + ((i * 7) % 12)),
+    });
+  const all = ((await apiCall(app, 'GET', '/notificacion/')).data as Array<{ titulo: string }>).map(
+    (n) => n.titulo,
+  );
+  await openHome(app);
+  await navigate(page, 'notificacion');
+  await expect.poll(() => titles(page).then((t) => t.length > 0)).toBe(true);
+  const search = list(page).locator('.searchbar input');
+  // A first query, and the rest of its rows drawn once the page is idle.
+  await search.fill('Taller');
+  await expect.poll(() => list(page).locator('li.notificacion').count()).toBeGreaterThan(8);
+  for (const query of ['Cena', 'Taller 1', 'Taller']) {
+    const drawn = await list(page).evaluate((pg, q) => {
+      const input = pg.querySelector<HTMLInputElement>('.searchbar input')!;
+      input.value = q;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      // Read in the same task: what the keystroke drew before any frame.
+      const rows = Array.from(pg.querySelectorAll('.notificaciones-lista li.notificacion'), (li) => ({
+        title: li.querySelector('.item-title')?.textContent ?? '',
+        box: li.getBoundingClientRect(),
+      })).sort((a, b) => a.box.top - b.box.top);
+      return {
+        first: rows[0]?.title,
+        bottom: Math.max(...rows.map((r) => r.box.bottom)),
+        height: innerHeight,
+      };
+    }, query);
+    const matches = all.filter((t) => t.includes(query));
+    expect(drawn.first, query).toBe(matches[0]);
+    expect(drawn.bottom, query).toBeGreaterThanOrEqual(drawn.height);
+  }
+});

@@ -38,29 +38,7 @@ export function createVirtualList<T>(
   const inner = vl as unknown as {
     render(force?: unknown, scrollTop?: number): void;
     setListSize(again: boolean): void;
-  };
-  const render = inner.render.bind(inner);
-  inner.render = (force?: unknown, scrollTop?: number) => {
-    // Only a scroll renders unforced: the rows it needs may be the ones not drawn yet.
-    if (!force && rows.inSightOnly) {
-      rows.inSightOnly = false;
-      render(true);
-    } else render(force, scrollTop);
-  };
-  let fill = 0;
-  const fillRest = (ticket: number) => {
-    if (ticket !== fill || !alive || !rows.inSightOnly) return;
-    rows.inSightOnly = false;
-    inner.render(true);
-    // Sized here, the new rows are styled and laid out in this task, not
-    // in the next keystroke's.
-    inner.setListSize(true);
-  };
-  const inSightFirst = (change: () => void) => {
-    rows.inSightOnly = true;
-    change();
-    const ticket = ++fill;
-    requestAnimationFrame(() => webClock().whenIdle(() => fillRest(ticket), FILL_WAIT_MS));
+    lastRepaintY: number | null;
   };
   // A new query shows the results from the top. The list itself would set the
   // scroll position back at every one, which lays the page out before the rows
@@ -73,6 +51,52 @@ export function createVirtualList<T>(
   let atTop = false;
   const onScroll = () => {
     atTop = scroller?.scrollTop === 0;
+  };
+  // Each render starts by reading where the list stands in its scroller, from
+  // the two elements' boxes. At a keystroke that read lays the page out (the
+  // field's new text is not laid out yet) before the rows change, and the
+  // rows are laid out again right after. At the top, after a query, where the
+  // list stands is known: as the list read it at the top, once its rows were
+  // all drawn (`fillRest`). A guess off by less than the list's buffer of a
+  // screen or two only draws a row more or less, and the fill redraws anyway.
+  let topRepaintY: number | null = null;
+  const render = inner.render.bind(inner);
+  const renderAtTop = (force: unknown, list: HTMLElement, scrollerEl: HTMLElement, y: number) => {
+    const box = (top: number) => () => ({ top }) as DOMRect;
+    list.getBoundingClientRect = box(-y);
+    scrollerEl.getBoundingClientRect = box(0);
+    try {
+      render(force);
+    } finally {
+      // Their own methods again.
+      delete (list as Partial<HTMLElement>).getBoundingClientRect;
+      delete (scrollerEl as Partial<HTMLElement>).getBoundingClientRect;
+    }
+  };
+  inner.render = (force?: unknown, scrollTop?: number) => {
+    // Only a scroll renders unforced: the rows it needs may be the ones not drawn yet.
+    if (!force && rows.inSightOnly) {
+      rows.inSightOnly = false;
+      render(true);
+    } else if (rows.inSightOnly && atTop && scroller && topRepaintY !== null && scrollTop === undefined) {
+      renderAtTop(force, el, scroller, topRepaintY);
+    } else render(force, scrollTop);
+  };
+  let fill = 0;
+  const fillRest = (ticket: number) => {
+    if (ticket !== fill || !alive || !rows.inSightOnly) return;
+    rows.inSightOnly = false;
+    inner.render(true);
+    if (atTop) topRepaintY = inner.lastRepaintY;
+    // Sized here, the new rows are styled and laid out in this task, not
+    // in the next keystroke's.
+    inner.setListSize(true);
+  };
+  const inSightFirst = (change: () => void) => {
+    rows.inSightOnly = true;
+    change();
+    const ticket = ++fill;
+    requestAnimationFrame(() => webClock().whenIdle(() => fillRest(ticket), FILL_WAIT_MS));
   };
   scroller?.addEventListener('scroll', onScroll, { passive: true });
   const unmeasured = (change: () => void) => (sizing ? sizing.unmeasured(change) : change());
