@@ -9,6 +9,24 @@ const list = (page: Page) => page.locator('.view-main .page-current[data-name="n
 const titles = (page: Page) =>
   list(page).locator('.notificaciones-lista li.notificacion .item-title').allTextContents();
 
+/** The list opened on 60 notices of different lengths, "Taller" and "Cena" ones; their titles in the server's order. */
+async function sixtyNotices() {
+  const { page, server } = await app.start();
+  withServerDb(app, (db) => db.prepare('DELETE FROM notifications').run());
+  for (let i = 0; i < 60; i++)
+    server.admin.publishNotification({
+      titulo: `${i % 3 ? 'Taller' : 'Cena'} ${i}`,
+      descripcion: 'Texto del aviso. '.repeat(1 + ((i * 7) % 12)),
+    });
+  const all = ((await apiCall(app, 'GET', '/notificacion/')).data as Array<{ titulo: string }>).map(
+    (n) => n.titulo,
+  );
+  await openHome(app);
+  await navigate(page, 'notificacion');
+  await expect.poll(() => titles(page).then((t) => t.length > 0)).toBe(true);
+  return { page, all };
+}
+
 it('the search field compares accents exactly, as typed', async () => {
   const { page, server } = await app.start();
   withServerDb(app, (db) => db.prepare('DELETE FROM notifications').run());
@@ -66,19 +84,7 @@ it('the list, the "nothing matches" line and the clear button follow the query',
 });
 
 it('a query lists every match in order as the list scrolls, and a narrower one keeps the rows that stay', async () => {
-  const { page, server } = await app.start();
-  withServerDb(app, (db) => db.prepare('DELETE FROM notifications').run());
-  for (let i = 0; i < 60; i++)
-    server.admin.publishNotification({
-      titulo: `${i % 3 ? 'Taller' : 'Cena'} ${i}`,
-      descripcion: 'Texto del aviso. '.repeat(1 + ((i * 7) % 12)),
-    });
-  const all = ((await apiCall(app, 'GET', '/notificacion/')).data as Array<{ titulo: string }>).map(
-    (n) => n.titulo,
-  );
-  await openHome(app);
-  await navigate(page, 'notificacion');
-  await expect.poll(() => titles(page).then((t) => t.length > 0)).toBe(true);
+  const { page, all } = await sixtyNotices();
 
   const search = list(page).locator('.searchbar input');
   const content = list(page).locator('.page-content');
@@ -131,19 +137,7 @@ it('a query lists every match in order as the list scrolls, and a narrower one k
 });
 
 it('a query typed at the top draws a screenful of its matches, from the first, in the keystroke itself', async () => {
-  const { page, server } = await app.start();
-  withServerDb(app, (db) => db.prepare('DELETE FROM notifications').run());
-  for (let i = 0; i < 60; i++)
-    server.admin.publishNotification({
-      titulo: `${i % 3 ? 'Taller' : 'Cena'} ${i}`,
-      descripcion: 'Texto del aviso. '.repeat(1 + ((i * 7) % 12)),
-    });
-  const all = ((await apiCall(app, 'GET', '/notificacion/')).data as Array<{ titulo: string }>).map(
-    (n) => n.titulo,
-  );
-  await openHome(app);
-  await navigate(page, 'notificacion');
-  await expect.poll(() => titles(page).then((t) => t.length > 0)).toBe(true);
+  const { page, all } = await sixtyNotices();
   const search = list(page).locator('.searchbar input');
   // A first query, and the rest of its rows drawn once the page is idle.
   await search.fill('Taller');
