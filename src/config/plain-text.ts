@@ -18,7 +18,7 @@ export function plainText(value: unknown): string {
     .trim();
 }
 
-/** An organiser value as the text it stands for. */
+/** A value of the server's as the text it stands for: none for null or undefined. */
 export function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }

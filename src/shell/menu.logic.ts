@@ -1,4 +1,5 @@
 /** What the side menu shows for the current sign-in state. */
+import { textOf } from '../config/plain-text';
 
 export interface SessionReader {
   isLogin(): boolean;
@@ -13,10 +14,12 @@ export interface MenuState {
   email: string;
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-
 export function menuState(session: SessionReader): MenuState {
   if (!session.isLogin()) return { signedIn: false, name: '', email: '' };
   const user = session.getUsuario() ?? {};
-  return { signedIn: true, name: `${text(user.nombre)} ${text(user.apellido)}`, email: text(user.correo) };
+  return {
+    signedIn: true,
+    name: `${textOf(user.nombre)} ${textOf(user.apellido)}`,
+    email: textOf(user.correo),
+  };
 }

@@ -2,6 +2,7 @@ import type { MessageThread, PageContext } from '../../platform/screen-host';
 import type { ScreenDefs } from '../../ui/screen-def';
 import { ctx } from '../../ui/context';
 import { LIMITS } from '../../config/limits';
+import { textOf } from '../../config/plain-text';
 import { asRecord, dayLabel, failureText, questionText, type Rec } from './programme-records.logic';
 import { html, part, trusted } from '../../ui/dom';
 import type { Reply } from '../../api/client-types';
@@ -49,8 +50,7 @@ class Thread {
 }
 
 export function senderName(user: Rec | null | undefined): string {
-  const part = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-  return `${part(user?.nombre)} ${part(user?.apellido)}`;
+  return `${textOf(user?.nombre)} ${textOf(user?.apellido)}`;
 }
 
 /** The signed-in user's questions to one talk, as a thread of their own messages. */

@@ -61,15 +61,15 @@ export function createVirtualList<T>(
   // screen or two only draws a row more or less, and the fill redraws anyway.
   let topRepaintY: number | null = null;
   const render = inner.render.bind(inner);
-  const renderAtTop = (force: unknown, list: HTMLElement, scrollerEl: HTMLElement, y: number) => {
+  const renderAtTop = (force: unknown, scrollerEl: HTMLElement, y: number) => {
     const box = (top: number) => () => ({ top }) as DOMRect;
-    list.getBoundingClientRect = box(-y);
+    el.getBoundingClientRect = box(-y);
     scrollerEl.getBoundingClientRect = box(0);
     try {
       render(force);
     } finally {
       // Their own methods again.
-      delete (list as Partial<HTMLElement>).getBoundingClientRect;
+      delete (el as Partial<HTMLElement>).getBoundingClientRect;
       delete (scrollerEl as Partial<HTMLElement>).getBoundingClientRect;
     }
   };
@@ -79,7 +79,7 @@ export function createVirtualList<T>(
       rows.inSightOnly = false;
       render(true);
     } else if (rows.inSightOnly && atTop && scroller && topRepaintY !== null && scrollTop === undefined) {
-      renderAtTop(force, el, scroller, topRepaintY);
+      renderAtTop(force, scroller, topRepaintY);
     } else render(force, scrollTop);
   };
   let fill = 0;
